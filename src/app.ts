@@ -1,0 +1,85 @@
+import type { AppConfig } from './config';
+import type { DeviceServices } from './device/device';
+import { ModalHost, type Dialogs, type LoadingOverlay, type Sheets } from './kit/dialog';
+import { Navigator } from './kit/navigator';
+import type { Screen } from './kit/screen';
+import type { AppServices } from './kit/services';
+import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
+import { ProcessState } from './process_state';
+import { LoginClient, ScreenClient, SharedClient } from './utils/http_client';
+import { SharedPreferencesUtil } from './utils/shared_preferences_util';
+import type { Transport } from './utils/transport';
+
+export interface AppOptions {
+  readonly config: AppConfig;
+  readonly device: DeviceServices;
+  readonly transport: Transport;
+  readonly createLoginPage: (app: AppServices) => Screen<object, unknown>;
+  readonly toastDurationMs?: number;
+}
+
+/** The application object: one per process; a test that builds a new one starts a new process. */
+export class ShopApp implements AppServices {
+  readonly title = '衡途迅司机端';
+  readonly config: AppConfig;
+  readonly device: DeviceServices;
+  readonly transport: Transport;
+  readonly navigator = new Navigator();
+  readonly modals = new ModalHost();
+  readonly toasts: ToastHost;
+  readonly dialogs: Dialogs;
+  readonly sheets: Sheets;
+  readonly loading: LoadingOverlay;
+  readonly prefs: SharedPreferencesUtil;
+  readonly process = new ProcessState();
+  private shared: SharedClient | null = null;
+  private readonly loginFactory: (app: AppServices) => Screen<object, unknown>;
+
+  constructor(options: AppOptions) {
+    this.config = options.config;
+    this.device = options.device;
+    this.transport = options.transport;
+    this.loginFactory = options.createLoginPage;
+    this.toasts = new ToastHost(options.toastDurationMs ?? TOAST_SHORT_MS);
+    this.dialogs = this.modals.dialogService;
+    this.sheets = this.modals.sheetService;
+    this.loading = this.modals.loadingService;
+    this.prefs = new SharedPreferencesUtil(options.device.kv, options.device.credentials);
+    this.navigator.backInterceptor = () => this.modals.handleBack();
+  }
+
+  get toast(): ToastHost {
+    return this.toasts;
+  }
+
+  sharedClient(): SharedClient {
+    this.shared ??= new SharedClient(this.transport);
+    return this.shared;
+  }
+
+  newScreenClient(token: () => string): ScreenClient {
+    return new ScreenClient(this.transport, this.device.console, token);
+  }
+
+  newLoginClient(): LoginClient {
+    return new LoginClient(this.transport);
+  }
+
+  createLoginPage(): Screen<object, unknown> {
+    return this.loginFactory(this);
+  }
+
+  exitApp(): void {
+    this.device.exit.exit(0);
+  }
+
+  /** The platform back action: pops the top screen, or leaves the app from the bottom one. */
+  back(): void {
+    if (!this.navigator.back()) this.exitApp();
+  }
+
+  /** Shows the home screen at the bottom of the stack. */
+  start(home: Screen<object, unknown>): void {
+    void this.navigator.push(home, { transitionMs: 0 });
+  }
+}

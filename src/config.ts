@@ -1,0 +1,41 @@
+import { isRecord, isText } from './utils/answer';
+
+export interface AppConfig {
+  /** The platform's origin; every request URL is this followed by an absolute path. */
+  readonly ServerOrigin: string;
+  readonly aboutRights: string;
+  readonly aboutWebsite: string;
+  readonly aboutEmail: string;
+}
+
+export const DEFAULT_ABOUT = {
+  aboutRights: 'Copyright © 2026 北京安澜远科技有限公司 版权所有',
+  aboutWebsite: 'https://www.hengtuxun.com',
+  aboutEmail: 'service@hengtuxun.com',
+} as const;
+
+/** Reads the runtime settings the app server serves; null when they are unusable. */
+export function parseConfig(value: unknown): AppConfig | null {
+  if (!isRecord(value) || !isText(value.ServerOrigin)) return null;
+  let origin: string;
+  try {
+    origin = new URL(value.ServerOrigin).origin;
+  } catch {
+    return null;
+  }
+  const text = (key: keyof typeof DEFAULT_ABOUT): string => {
+    const v = value[key];
+    return isText(v) && v !== '' ? v : DEFAULT_ABOUT[key];
+  };
+  return {
+    ServerOrigin: origin,
+    aboutRights: text('aboutRights'),
+    aboutWebsite: text('aboutWebsite'),
+    aboutEmail: text('aboutEmail'),
+  };
+}
+
+/** Full URL of a platform path. */
+export function platformUrl(config: AppConfig, path: string): string {
+  return config.ServerOrigin + path;
+}

@@ -1,0 +1,7 @@
+import type { DiagnosticConsole } from './device';
+
+export class WebConsole implements DiagnosticConsole {
+  log(line: string): void {
+    console.log(line);
+  }
+}

@@ -1,0 +1,79 @@
+import { memo, useMemo, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import type { Navigator, StackEntry } from './navigator';
+import type { ModalHost } from './dialog';
+import type { ToastHost } from './toast';
+import { useObserved } from './use_screen';
+import { ToastLayer } from './toast_view';
+import { DialogLayer, LoadingLayer, SheetLayer } from './dialog_view';
+
+interface AppRootProps {
+  readonly navigator: Navigator;
+  readonly modals: ModalHost;
+  readonly toasts: ToastHost;
+}
+
+/** Draws the screen stack, the modal layers and the toasts. */
+export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactElement {
+  useObserved(navigator);
+  const stack = navigator.stack;
+  const topIndex = stack.length - 1;
+  const topTransition = stack[topIndex]?.transitionMs ?? 0;
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
+      {stack.map((entry, index) => (
+        <ScreenLayer
+          key={entry.key}
+          entry={entry}
+          index={index}
+          covered={index < topIndex}
+          coverDelayMs={topTransition}
+        />
+      ))}
+      <DialogLayer host={modals} />
+      <SheetLayer host={modals} />
+      <LoadingLayer host={modals} />
+      <ToastLayer host={toasts} />
+    </Box>
+  );
+}
+
+interface ScreenLayerProps {
+  readonly entry: StackEntry;
+  readonly index: number;
+  readonly covered: boolean;
+  readonly coverDelayMs: number;
+}
+
+/**
+ * One screen of the stack. Covered screens stay mounted (state and scroll positions kept) but
+ * hidden once the screen above has finished sliding in, and cannot take focus.
+ */
+const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
+  const view = useMemo(() => entry.screen.view(), [entry]);
+  const animate = index > 0 && entry.transitionMs > 1;
+  return (
+    <Box
+      data-screen={entry.screen.constructor.name}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: index + 1,
+        bgcolor: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        visibility: covered ? 'hidden' : 'visible',
+        transition: covered ? `visibility 0s linear ${coverDelayMs}ms` : 'none',
+        animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
+        '@keyframes screen-in': {
+          from: { transform: 'translateY(8%)', opacity: 0 },
+          to: { transform: 'none', opacity: 1 },
+        },
+      }}
+    >
+      {view}
+    </Box>
+  );
+});

@@ -1,0 +1,155 @@
+import type { ReactNode } from 'react';
+import { Observable } from './observable';
+
+/** A tappable line in a dialog's body; tapping it does not close the dialog. */
+export interface DialogLink {
+  readonly text: string;
+  readonly onTap: () => void;
+}
+
+export interface DialogAction<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export interface DialogSpec<T> {
+  readonly title: string;
+  /** CSS font weight of the title; bold by default. */
+  readonly titleWeight?: number;
+  /** Plain body lines (grey 16, semi-bold) */
+  readonly lines?: readonly string[];
+  readonly links?: readonly DialogLink[];
+  readonly actions: readonly DialogAction<T>[];
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec<unknown>;
+  /** Closes the dialog; `undefined` is the answer of a tap outside or the back action. */
+  readonly close: (value: unknown) => void;
+}
+
+export interface Dialogs {
+  /** Shows a modal dialog; settles with the tapped action's value, or undefined on a tap outside. */
+  show<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+}
+
+export interface SheetContent {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly close: () => void;
+}
+
+export interface Sheets {
+  /** Shows a modal bottom sheet; settles when it is closed. */
+  show(content: ReactNode): Promise<void>;
+}
+
+export interface LoadingOverlay {
+  show(): void;
+  hide(): void;
+  readonly visible: boolean;
+}
+
+/** Hosts the modal layers drawn over the screen stack. */
+export class ModalHost extends Observable {
+  private dialogs: OpenDialog[] = [];
+  private sheets: SheetContent[] = [];
+  private loading = false;
+  private nextId = 1;
+
+  get openDialogs(): readonly OpenDialog[] {
+    return this.dialogs;
+  }
+
+  get openSheets(): readonly SheetContent[] {
+    return this.sheets;
+  }
+
+  get loadingVisible(): boolean {
+    return this.loading;
+  }
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: OpenDialog = {
+        id: this.nextId++,
+        spec: spec as DialogSpec<unknown>,
+        close: (value) => {
+          if (!this.dialogs.includes(entry)) return;
+          this.dialogs = this.dialogs.filter((d) => d !== entry);
+          this.notify();
+          resolve(value as T | undefined);
+        },
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.notify();
+    });
+  }
+
+  showSheet(content: ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      const entry: SheetContent = {
+        id: this.nextId++,
+        content,
+        close: () => {
+          if (!this.sheets.includes(entry)) return;
+          this.sheets = this.sheets.filter((s) => s !== entry);
+          this.notify();
+          resolve();
+        },
+      };
+      this.sheets = [...this.sheets, entry];
+      this.notify();
+    });
+  }
+
+  /** Loading overlay: show and hide are idempotent. */
+  showLoading(): void {
+    if (this.loading) return;
+    this.loading = true;
+    this.notify();
+  }
+
+  hideLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Back action: closes the topmost modal without an answer; the overlay swallows it. */
+  handleBack(): boolean {
+    if (this.loading) return true;
+    const sheet = this.sheets[this.sheets.length - 1];
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog && (!sheet || dialog.id > sheet.id)) {
+      dialog.close(undefined);
+      return true;
+    }
+    if (sheet) {
+      sheet.close();
+      return true;
+    }
+    return false;
+  }
+
+  /** Views of the three services over one host. */
+  get dialogService(): Dialogs {
+    return { show: (spec) => this.showDialog(spec) };
+  }
+
+  get sheetService(): Sheets {
+    return { show: (content) => this.showSheet(content) };
+  }
+
+  get loadingService(): LoadingOverlay {
+    const host = this;
+    return {
+      show: () => host.showLoading(),
+      hide: () => host.hideLoading(),
+      get visible() {
+        return host.loading;
+      },
+    };
+  }
+}

@@ -1,0 +1,97 @@
+import type { ReactElement } from 'react';
+import {
+  Backdrop,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  Typography,
+} from '@mui/material';
+import type { ModalHost, OpenDialog } from './dialog';
+import { useObserved } from './use_screen';
+
+const LINE_STYLE = { color: '#9E9E9E', fontSize: 16, fontWeight: 600 } as const;
+
+export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElement {
+  useObserved(host);
+  return (
+    <>
+      {host.openDialogs.map((dialog) => (
+        <ModalDialog key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function ModalDialog({ dialog }: { readonly dialog: OpenDialog }): ReactElement {
+  const { spec } = dialog;
+  return (
+    <Dialog open onClose={() => dialog.close(undefined)} transitionDuration={0}>
+      <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
+      {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
+        <DialogContent>
+          {spec.lines?.map((line) => (
+            <Typography key={line} sx={LINE_STYLE}>
+              {line}
+            </Typography>
+          ))}
+          {spec.links?.map((link) => (
+            <Typography
+              key={link.text}
+              role="button"
+              tabIndex={0}
+              onClick={link.onTap}
+              sx={{ ...LINE_STYLE, cursor: 'pointer', py: 0.75 }}
+            >
+              {link.text}
+            </Typography>
+          ))}
+        </DialogContent>
+      )}
+      <DialogActions>
+        {spec.actions.map((action) => (
+          <Button key={action.label} onClick={() => dialog.close(action.value)}>
+            {action.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function SheetLayer({ host }: { readonly host: ModalHost }): ReactElement {
+  useObserved(host);
+  return (
+    <>
+      {host.openSheets.map((sheet) => (
+        <Drawer
+          key={sheet.id}
+          anchor="bottom"
+          open
+          onClose={sheet.close}
+          transitionDuration={200}
+          slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+        >
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{sheet.content}</Box>
+        </Drawer>
+      ))}
+    </>
+  );
+}
+
+export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactElement {
+  useObserved(host);
+  return (
+    <Backdrop
+      open={host.loadingVisible}
+      sx={{ zIndex: 2500, color: '#fff', flexDirection: 'column', gap: 2 }}
+    >
+      <CircularProgress color="inherit" />
+      <Typography sx={{ color: '#fff', fontSize: 16 }}>上传中...</Typography>
+    </Backdrop>
+  );
+}

@@ -1,0 +1,50 @@
+import { Observable } from './observable';
+
+export type ToastKind = 'screen' | 'expired';
+
+export interface ToastItem {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: ToastKind;
+}
+
+/** Toasts show in the middle of the screen for the short duration. */
+export const TOAST_SHORT_MS = 2000;
+
+export interface Toaster {
+  /** The screens' own toast: white 18 on 0xFFFF5252. */
+  show(text: string): void;
+  /** The expired-session toast: red 28 on white. */
+  showExpired(text: string): void;
+}
+
+export class ToastHost extends Observable implements Toaster {
+  private items: ToastItem[] = [];
+  private nextId = 1;
+
+  constructor(private readonly durationMs = TOAST_SHORT_MS) {
+    super();
+  }
+
+  get current(): readonly ToastItem[] {
+    return this.items;
+  }
+
+  show(text: string): void {
+    this.add(text, 'screen');
+  }
+
+  showExpired(text: string): void {
+    this.add(text, 'expired');
+  }
+
+  private add(text: string, kind: ToastKind): void {
+    const item: ToastItem = { id: this.nextId++, text, kind };
+    this.items = [...this.items, item];
+    this.notify();
+    setTimeout(() => {
+      this.items = this.items.filter((i) => i !== item);
+      this.notify();
+    }, this.durationMs);
+  }
+}

@@ -1,0 +1,140 @@
+import type { ReactElement } from 'react';
+import { Box, Button, Card, Link, Typography } from '@mui/material';
+import { Screen } from './kit/screen';
+import type { AppServices } from './kit/services';
+import { ScreenScaffold } from './kit/scaffold';
+import { useObserved } from './kit/use_screen';
+import { CONSENT_TEXT } from './consent_text';
+import { Img } from './data/img';
+import { readInteger } from './utils/shared_preferences_util';
+import { PrivacyPage } from './page/home/privacy_page';
+import { AgreementPage } from './page/home/agreement_page';
+
+export const FORWARD_DELAY_MS = 200;
+
+/** The consent gate: the bottom of the screen stack for the life of the process. */
+export class HomePage extends Screen<object, never> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(app: AppServices) {
+    super(app, {});
+  }
+
+  /** The class-level acceptance flag, shared by every gate of the process. */
+  get agreement(): number {
+    return this.app.process.gateAgreement;
+  }
+
+  override initState(): void {
+    void readInteger(() => this.app.prefs.getAgreement()).then((value) => {
+      if (value !== undefined) this.app.process.gateAgreement = value;
+    });
+    // The timer looks once at whatever the read has delivered by then.
+    this.timer = setTimeout(() => {
+      if (this.isClosed) return;
+      if (this.app.process.gateAgreement === 1) void this.app.navigator.push(this.app.createLoginPage());
+    }, FORWARD_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** "同意并跳转登录界面": store the acceptance, then open the login screen. */
+  async _login(): Promise<void> {
+    try {
+      await this.app.prefs.setAgreement(1);
+    } catch {
+      return;
+    }
+    if (this.isClosed) return;
+    void this.app.navigator.push(this.app.createLoginPage());
+  }
+
+  /** "不同意": leaves the app at once; nothing is stored. */
+  _refuse(): void {
+    this.app.exitApp();
+  }
+
+  _register(n: number): void {
+    if (n === 1) void this.app.navigator.push(new PrivacyPage(this.app));
+    else if (n === 2) void this.app.navigator.push(new AgreementPage(this.app));
+  }
+
+  view(): ReactElement {
+    return <GateView screen={this} />;
+  }
+}
+
+const BLUE = '#17A0F7';
+
+export const pillButton = (color: string) =>
+  ({
+    height: 50,
+    borderRadius: 25,
+    bgcolor: color,
+    color: '#fff',
+    fontWeight: 700,
+    fontSize: 18,
+    boxShadow: 'none',
+    '&:hover': { bgcolor: color },
+  }) as const;
+
+function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
+  useObserved(screen);
+  return (
+    <ScreenScaffold title="用户协议及隐私政策">
+      <Box sx={{ position: 'relative', minHeight: '100%' }}>
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 360, bgcolor: BLUE }} />
+        <Box
+          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2 }}
+        >
+          <Box sx={{ height: 40 }} />
+          <Box
+            component="img"
+            src={Img.icon}
+            alt="衡途迅"
+            sx={{ width: 200, height: 200, objectFit: 'contain' }}
+          />
+          <Card sx={{ borderRadius: '6px', p: 2, mt: 1, mb: 3, width: '100%', boxSizing: 'border-box' }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 900, lineHeight: 1.6 }}>{CONSENT_TEXT}</Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              sx={{ ...pillButton(BLUE), mt: 2 }}
+              onClick={() => void screen._login()}
+            >
+              同意并跳转登录界面
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              sx={{ ...pillButton('#FF4081'), mt: 1.5 }}
+              onClick={() => screen._refuse()}
+            >
+              不同意
+            </Button>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
+              <Link
+                component="button"
+                underline="none"
+                sx={{ color: BLUE, fontSize: 14 }}
+                onClick={() => screen._register(1)}
+              >
+                隐私政策
+              </Link>
+              <Link
+                component="button"
+                underline="none"
+                sx={{ color: BLUE, fontSize: 14 }}
+                onClick={() => screen._register(2)}
+              >
+                用户协议
+              </Link>
+            </Box>
+          </Card>
+        </Box>
+      </Box>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,12 @@
+import type { Choice } from './model/choice';
+
+/** Values shared by every instance of a screen kind for the life of the process. */
+export class ProcessState {
+  /** The consent gate's class-level acceptance flag. */
+  gateAgreement = 0;
+  /** The login screen's class-level acceptance flag. */
+  loginAgreement = 0;
+  /** Tab descriptors of the waybill hall and the settlement list, built on first use. */
+  hallChoices: Choice[] | null = null;
+  settleChoices: Choice[] | null = null;
+}

@@ -1,0 +1,110 @@
+import type { DiagnosticConsole } from '../device/device';
+import type { Form } from './form';
+import type { PreparedRequest, SendOptions, Transport } from './transport';
+
+export type HttpResult =
+  | { readonly ok: true; readonly status: number; readonly data: unknown }
+  | { readonly ok: false; readonly status: number | null; readonly data: unknown };
+
+export const REQUEST_MARKER = '========================请求数据===================';
+
+/** "JSESSIONID=" followed by the token; an empty token gives exactly "JSESSIONID=". */
+export function sessionCookie(token: string): string {
+  return `JSESSIONID=${token}`;
+}
+
+/**
+ * The request builder every client shares: send, status check, JSON reading. A status outside
+ * 200-299 is a failure that still carries its answer.
+ */
+export async function sendRequest(
+  transport: Transport,
+  request: PreparedRequest,
+  options?: SendOptions,
+  onCookies?: (setCookies: readonly string[]) => void,
+): Promise<HttpResult> {
+  let response;
+  try {
+    response = await transport.send(request, options);
+  } catch {
+    return { ok: false, status: null, data: undefined };
+  }
+  onCookies?.(response.setCookies);
+  const data = parseJson(response.bodyText);
+  if (response.status < 200 || response.status > 299) return { ok: false, status: response.status, data };
+  if (data === undefined) return { ok: false, status: response.status, data };
+  return { ok: true, status: response.status, data };
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The process-wide client behind HttpUtil: no state but its transport. */
+export class SharedClient {
+  constructor(readonly transport: Transport) {}
+
+  send(url: string, headers: Record<string, string>, form: Form, options?: SendOptions): Promise<HttpResult> {
+    return sendRequest(this.transport, { url, headers, form }, options);
+  }
+}
+
+/**
+ * A client owned by one screen: writes the marker line and sends the owning screen's token as
+ * the session cookie. It has no expired-session reaction.
+ */
+export class ScreenClient {
+  constructor(
+    private readonly transport: Transport,
+    private readonly console: DiagnosticConsole,
+    private readonly token: () => string,
+  ) {}
+
+  request(url: string, form: Form, options?: SendOptions): Promise<HttpResult> {
+    this.console.log(REQUEST_MARKER);
+    return sendRequest(
+      this.transport,
+      { url, headers: { Cookie: sessionCookie(this.token()) }, form },
+      options,
+    );
+  }
+}
+
+/**
+ * The login screen's client: no session cookie and no marker line, but it keeps the cookies the
+ * platform sets and sends them back on later sign-ins from the same screen.
+ */
+export class LoginClient {
+  private readonly cookies = new Map<string, string>();
+
+  constructor(private readonly transport: Transport) {}
+
+  get cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  request(url: string, form: Form): Promise<HttpResult> {
+    const cookie = this.cookieHeader;
+    const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
+    return sendRequest(this.transport, { url, headers, form }, undefined, (setCookies) =>
+      this.keep(setCookies),
+    );
+  }
+
+  private keep(setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const pair = line.split(';', 1)[0] ?? '';
+      const eq = pair.indexOf('=');
+      if (eq <= 0) continue;
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      if (/max-age=0\b/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+}

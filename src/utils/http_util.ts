@@ -1,0 +1,35 @@
+import type { AppServices } from '../kit/services';
+import type { Screen } from '../kit/screen';
+import type { Form } from './form';
+import { sessionCookie, type HttpResult } from './http_client';
+
+export const EXPIRED_SESSION_TOAST = '登陆超时';
+
+/**
+ * The shared request path. It holds no state: every instance sends through the process's one
+ * shared client, so which instance a caller holds makes no difference.
+ */
+export class HttpUtil {
+  private constructor(private readonly app: AppServices) {}
+
+  static _getInstance(app: AppServices): HttpUtil {
+    return new HttpUtil(app);
+  }
+
+  static instance(app: AppServices): HttpUtil {
+    return HttpUtil._getInstance(app);
+  }
+
+  async post(url: string, token: string, screen: Screen<object, unknown>, form: Form): Promise<HttpResult> {
+    const result = await this.app.sharedClient().send(url, { Cookie: sessionCookie(token) }, form);
+    if (!result.ok && result.status === 302) this.onExpiredSession(screen);
+    return result;
+  }
+
+  /** The login screen opens over the requesting screen, if that screen is still open. */
+  private onExpiredSession(screen: Screen<object, unknown>): void {
+    if (screen.isClosed || !this.app.navigator.contains(screen)) return;
+    this.app.toast.showExpired(EXPIRED_SESSION_TOAST);
+    void this.app.navigator.push(this.app.createLoginPage());
+  }
+}

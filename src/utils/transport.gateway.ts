@@ -1,0 +1,97 @@
+import { toFormData } from './form';
+import {
+  StalledError,
+  type PreparedRequest,
+  type SendOptions,
+  type Transport,
+  type TransportResponse,
+} from './transport';
+
+export const GATEWAY_PREFIX = '/gateway';
+
+/**
+ * The browser's transport. A browser drops a hand-set Cookie header and hides a redirect's
+ * status, so requests go to the app server's gateway: the cookie travels in X-Platform-Cookie,
+ * and the platform's status and cookies come back in X-Platform-Status / X-Platform-Set-Cookie.
+ */
+export class GatewayTransport implements Transport {
+  constructor(
+    private readonly serverOrigin: string,
+    private readonly gatewayBase = '',
+    private readonly createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  ) {}
+
+  /** The gateway address for a platform URL, or null for a URL outside the platform origin. */
+  gatewayUrl(url: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.origin !== this.serverOrigin || parsed.search || parsed.hash) return null;
+    return `${this.gatewayBase}${GATEWAY_PREFIX}${parsed.pathname}`;
+  }
+
+  send(request: PreparedRequest, options: SendOptions = {}): Promise<TransportResponse> {
+    const target = this.gatewayUrl(request.url);
+    if (target === null) return Promise.reject(new Error('request outside the platform origin'));
+    return new Promise((resolve, reject) => {
+      const xhr = this.createXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let stalled = false;
+      const progress = (): void => {
+        if (options.stallTimeoutMs === undefined) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = true;
+          xhr.abort();
+        }, options.stallTimeoutMs);
+      };
+      xhr.open('POST', target);
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
+        else xhr.setRequestHeader(name, value);
+      }
+      xhr.upload.onprogress = progress;
+      xhr.onprogress = progress;
+      xhr.onload = () => {
+        clearTimeout(timer);
+        resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
+      };
+      xhr.onerror = () => {
+        clearTimeout(timer);
+        reject(new Error('network failure'));
+      };
+      xhr.onabort = () => {
+        clearTimeout(timer);
+        reject(stalled ? new StalledError() : new Error('aborted'));
+      };
+      progress();
+      xhr.send(toFormData(request.form));
+    });
+  }
+}
+
+/** Maps the gateway's answer back to the platform's status and cookies. */
+export function readGatewayAnswer(
+  httpStatus: number,
+  header: (name: string) => string | null,
+  bodyText: string,
+): TransportResponse {
+  const platformStatus = header('X-Platform-Status');
+  // Without the header the gateway itself refused or could not reach the platform.
+  const status =
+    platformStatus !== null && /^\d{3}$/.test(platformStatus) ? Number(platformStatus) : httpStatus;
+  return { status, setCookies: parseCookieList(header('X-Platform-Set-Cookie')), bodyText };
+}
+
+function parseCookieList(raw: string | null): string[] {
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
