@@ -1,0 +1,73 @@
+import Fastify from 'fastify';
+import { gatewayRoutes } from './gateway.js';
+import { refuse } from './refuse.js';
+import { DEFAULT_ABOUT, type AboutSettings } from './settings.js';
+import { staticFiles } from './static_files.js';
+
+export interface AppServerOptions {
+  serverOrigin: string;
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  distDir: string;
+  bodyLimitBytes?: number;
+  about?: AboutSettings;
+  log?: boolean;
+}
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the server that hands out the built app, its runtime settings and the platform gateway. */
+export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+  const app = Fastify({
+    logger: opts.log === true ? { level: 'info', redact: { paths: REDACTED, censor: '[redacted]' } } : false,
+    // Request targets fastify cannot decode get the same JSON refusal as everything else.
+    frameworkErrors: (error, _request, reply) => {
+      void refuse(reply, 400, error.message);
+    },
+  });
+
+  const about = opts.about ?? DEFAULT_ABOUT;
+  const config = {
+    ServerOrigin: opts.serverOrigin,
+    aboutRights: about.rights,
+    aboutWebsite: about.website,
+    aboutEmail: about.email,
+  };
+  app.get('/config.json', async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send(config);
+  });
+  app.get('/healthz', async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+
+  await app.register(gatewayRoutes, {
+    serverOrigin: opts.serverOrigin,
+    bodyLimitBytes: opts.bodyLimitBytes ?? 25 * 1024 * 1024,
+  });
+  await staticFiles(app, { distDir: opts.distDir });
+
+  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 8080 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') {
+    await app.close();
+    throw new Error('the app server is not listening on a TCP port');
+  }
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}/`,
+    close: () => app.close(),
+  };
+}
+
+// Credentials never reach the log, even if a serializer starts printing headers.
+const REDACTED = [
+  'req.headers["x-platform-cookie"]',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'res.headers["x-platform-set-cookie"]',
+];

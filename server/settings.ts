@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface AboutSettings {
+  rights: string;
+  website: string;
+  email: string;
+}
+
+export interface Settings {
+  serverOrigin: string;
+  port: number;
+  host: string;
+  bodyLimitBytes: number;
+  distDir: string;
+  about: AboutSettings;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+export const DEFAULT_ABOUT: AboutSettings = {
+  rights: 'Copyright © 2026 北京安澜远科技有限公司 版权所有',
+  website: 'https://www.hengtuxun.com',
+  email: 'service@hengtuxun.com',
+};
+
+/** Reads the server's settings from `env`; throws a `SettingsError` naming the bad setting. */
+export function parseSettings(env: Env): Settings {
+  return {
+    serverOrigin: parseServerOrigin(value(env, 'SERVER_ORIGIN')),
+    port: parsePort(value(env, 'PORT')),
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    bodyLimitBytes: parseBodyLimit(value(env, 'GATEWAY_BODY_LIMIT_MB')),
+    distDir: path.resolve(value(env, 'DIST_DIR') ?? DEFAULT_DIST_DIR),
+    about: {
+      rights: value(env, 'ABOUT_RIGHTS') ?? DEFAULT_ABOUT.rights,
+      website: value(env, 'ABOUT_WEBSITE') ?? DEFAULT_ABOUT.website,
+      email: value(env, 'ABOUT_EMAIL') ?? DEFAULT_ABOUT.email,
+    },
+  };
+}
+
+// An empty variable counts as unset, so `PORT= npm start` means the default.
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+/**
+ * The value may hold a secret by mistake (credentials, a query), so messages
+ * describe the fault without echoing it.
+ */
+export function parseServerOrigin(raw: string | undefined): string {
+  const name = 'SERVER_ORIGIN';
+  if (raw === undefined) {
+    throw new SettingsError(
+      `${name} is not set: set it to the platform server's origin, e.g. https://platform.example.com`,
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      `${name} is not a valid URL: expected an origin such as https://platform.example.com`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name} must be an http or https origin, not ${url.protocol}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(`${name} must not contain a user name or password`);
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || /[?#]/.test(raw)) {
+    throw new SettingsError(
+      `${name} must be an origin only (scheme, host and optional port), without a path, query or fragment`,
+    );
+  }
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new SettingsError(
+      `${name} must use https unless its host is loopback (127.0.0.0/8, localhost, ::1)`,
+    );
+  }
+  return url.origin;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  // URL has already normalised the host: IPv4 in dotted form, IPv6 in brackets, lower case.
+  return (
+    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function parseBodyLimit(raw: string | undefined): number {
+  if (raw === undefined) return 25 * 1024 * 1024;
+  const mb = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  const bytes = Math.floor(mb * 1024 * 1024);
+  if (!(bytes >= 1 && bytes <= Number.MAX_SAFE_INTEGER)) {
+    throw new SettingsError(`GATEWAY_BODY_LIMIT_MB must be a positive number of megabytes, got "${raw}"`);
+  }
+  return bytes;
+}

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './app_server.js';
+import { cacheControlFor } from './static_files.js';
+import { jsonOf, rawRequest } from './test_support.js';
+
+const INDEX = '<!doctype html><title>app</title>';
+
+const FILES: Record<string, string> = {
+  'index.html': INDEX,
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"app"}',
+  'assets/index-Bx3_k9Qa.js': 'console.log(1);',
+  'assets/index-D4e-f5Gh.css': 'body{}',
+  'assets/icon/icon.png': 'png',
+  'assets/images/photo.jfif': 'jfif',
+  'assets/images/banner.webp': 'webp',
+  'assets/images/settings-template.png': 'png',
+  'favicon.png': 'png',
+};
+
+let workDir: string;
+let distDir: string;
+let app: AppServer;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'app-server-'));
+  distDir = path.join(workDir, 'dist');
+  writeFileSync(path.join(workDir, 'secret.txt'), 'not for the web');
+  for (const [name, text] of Object.entries(FILES)) {
+    mkdirSync(path.dirname(path.join(distDir, name)), { recursive: true });
+    writeFileSync(path.join(distDir, name), text);
+  }
+  app = await startAppServer({
+    serverOrigin: 'https://platform.example.com',
+    port: 0,
+    distDir,
+    about: {
+      rights: 'Copyright © 2026 Operator',
+      website: 'https://operator.example',
+      email: 'a@operator.example',
+    },
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+const get = (target: string) => rawRequest(app.url, { method: 'GET', target });
+
+describe('runtime settings and health', () => {
+  it('serves /config.json uncached', async () => {
+    const answer = await get('/config.json');
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(jsonOf(answer)).toEqual({
+      ServerOrigin: 'https://platform.example.com',
+      aboutRights: 'Copyright © 2026 Operator',
+      aboutWebsite: 'https://operator.example',
+      aboutEmail: 'a@operator.example',
+    });
+  });
+
+  it('answers /healthz', async () => {
+    const answer = await get('/healthz');
+
+    expect(answer.status).toBe(200);
+    expect(jsonOf(answer)).toEqual({ status: 'ok' });
+  });
+});
+
+describe('files of the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'text/javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/index-Bx3_k9Qa.js', 'text/javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/index-D4e-f5Gh.css', 'text/css', 'public, max-age=31536000, immutable'],
+    ['/assets/icon/icon.png', 'image/png', 'public, max-age=600'],
+    ['/assets/images/photo.jfif', 'image/jpeg', 'public, max-age=600'],
+    ['/assets/images/banner.webp', 'image/webp', 'public, max-age=600'],
+    ['/assets/images/settings-template.png', 'image/png', 'public, max-age=600'],
+    ['/favicon.png', 'image/png', 'public, max-age=600'],
+  ])('%s is %s with Cache-Control %s', async (target, type, cache) => {
+    const answer = await get(target);
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']?.split(';')[0]).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/waybill', '/home/settle/list', '/login?from=mine'])(
+    'answers the app place %s with index.html',
+    async (target) => {
+      const answer = await get(target);
+
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe(INDEX);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['GET', '/missing.png'],
+    ['GET', '/assets/index-Zz9_k9Qa.js'],
+    ['GET', '/assets/chunk'],
+    ['POST', '/waybill'],
+  ])('answers %s %s with 404, not the app', async (method, target) => {
+    const answer = await rawRequest(app.url, { method, target });
+
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(INDEX);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'never serves a file outside the build for %s',
+    async (target) => {
+      const answer = await get(target);
+
+      expect([400, 403, 404]).toContain(answer.status);
+      expect(answer.body.toString()).not.toContain('not for the web');
+    },
+  );
+});
+
+describe('cacheControlFor', () => {
+  it.each([
+    ['/assets/vendor-a1B2c3D4.js', 'public, max-age=31536000, immutable'],
+    ['/assets/my-chunk-name-a1B2c3D4.mjs', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'public, max-age=600'],
+    ['/assets/logo-abc.png', 'public, max-age=600'],
+    ['/assets/images/home-bg_a1B2c3D4.png', 'public, max-age=600'],
+    ['/assets/images/car-a1B2c3D4.png', 'public, max-age=600'],
+    ['/vendor-a1B2c3D4.js', 'public, max-age=600'],
+  ])('%s → %s', (urlPath, expected) => {
+    expect(cacheControlFor(urlPath)).toBe(expected);
+  });
+});
