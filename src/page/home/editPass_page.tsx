@@ -1,0 +1,218 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { Box, Button, InputAdornment, TextField } from '@mui/material';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import { platformUrl } from '../../config';
+import { Img } from '../../data/img';
+import { readInfo, readSuccess } from '../../utils/answer';
+import type { ScreenClient } from '../../utils/http_client';
+
+export const UPPASSWD_PATH = '/user/uppasswd.shtml';
+export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
+/** Nine spaces apart: kept in a constant, formatters collapse runs of spaces in markup text. */
+export const SUBMIT_LABEL = '提         交';
+
+interface EditPassState {
+  readonly token: string;
+  readonly oldPass: string;
+  readonly newPass: string;
+  readonly newPass2: string;
+}
+
+export type PassField = 'oldPass' | 'newPass' | 'newPass2';
+
+/** Change of password; closes itself once the platform accepts the new one. */
+export class editPassPage extends Screen<EditPassState, never> {
+  private readonly client: ScreenClient;
+  /**
+   * The submitted form. "newpass2" is a field the platform has always received empty; the repeat
+   * entry travels as "newPass2", appended on the first submission.
+   */
+  readonly form = new Map<string, string>([
+    ['oldPass', ''],
+    ['newPass', ''],
+    ['newpass2', ''],
+  ]);
+
+  constructor(app: AppServices) {
+    super(app, { token: '', oldPass: '', newPass: '', newPass2: '' });
+    this.client = app.newScreenClient(() => this.state.token);
+  }
+
+  override initState(): void {
+    void this.app.prefs.getToken().then((token) => {
+      if (this.state.token === '') this.setState({ token });
+    });
+  }
+
+  setField(field: PassField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  /** The submit button: every tap is its own submission. */
+  async _addCar(): Promise<void> {
+    const { oldPass, newPass, newPass2 } = this.state;
+    if (this.state.token === '') {
+      const token = await this.app.prefs.getToken();
+      if (this.isClosed) return;
+      this.setState({ token });
+    }
+    this.form.set('oldPass', oldPass);
+    this.form.set('newPass', newPass);
+    this.form.set('newPass2', newPass2);
+    if (newPass !== newPass2) {
+      this._showToast(PASS_MISMATCH_TOAST);
+      return;
+    }
+    const result = await this.client.request(platformUrl(this.app.config, UPPASSWD_PATH), new Map(this.form));
+    if (this.isClosed || !result.ok) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    this._showToast(readInfo(result.data));
+    if (success) this.pop();
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  view(): ReactElement {
+    return <EditPassView screen={this} />;
+  }
+}
+
+const BLUE = '#1E88E5';
+const FOCUS_BLUE = '#1976D2';
+
+const fieldSx = {
+  height: 78,
+  px: '10px',
+  boxSizing: 'border-box',
+  '& .MuiInputLabel-root': { color: BLUE, fontSize: 16, fontWeight: 900, left: 10 },
+  '& .MuiInputLabel-root.Mui-focused': { color: BLUE },
+  // Resting, the label sits on the entry line beside the icon; floating, it grows to 20 above it.
+  '& .MuiInputLabel-root[data-shrink="false"]': { transform: 'translate(34px, 30px) scale(1)' },
+  '& .MuiInputLabel-root[data-shrink="true"]': { fontSize: 20, transform: 'translate(0, 0) scale(1)' },
+  '& .MuiInput-root': { mt: '28px' },
+  '& .MuiInput-underline:before': { borderBottomColor: BLUE },
+  '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: BLUE },
+  '& .MuiInput-underline:after': { borderBottomColor: FOCUS_BLUE, borderBottomWidth: 2 },
+  '& input::placeholder': { color: '#9E9E9E', fontSize: 16, opacity: 1 },
+} as const;
+
+interface PassInputProps {
+  readonly screen: editPassPage;
+  readonly field: PassField;
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: ReactNode;
+  readonly numeric?: boolean;
+}
+
+function PassInput({ screen, field, label, hint, icon, numeric }: PassInputProps): ReactElement {
+  const [focused, setFocused] = useState(false);
+  const value = screen.state[field];
+  // The hint shows only while the field has focus, in place of the resting label.
+  const floating = focused || value !== '';
+  return (
+    <TextField
+      variant="standard"
+      type="password"
+      fullWidth
+      label={label}
+      placeholder={focused ? hint : undefined}
+      value={value}
+      onChange={(e) => screen.setField(field, e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      sx={fieldSx}
+      slotProps={{
+        inputLabel: { shrink: floating },
+        htmlInput: { inputMode: numeric ? 'numeric' : 'text', autoComplete: 'off', name: field },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: BLUE }}>
+              {icon}
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function EditPassView({ screen }: { readonly screen: editPassPage }): ReactElement {
+  useObserved(screen);
+  return (
+    <ScreenScaffold title="修改密码" onBack={() => screen.pop()} scroll={false} background="#EEEEEE">
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${Img.get('image_4.jpg')})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      />
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '25px', py: '20px' }}>
+        <Box
+          component="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen._addCar();
+          }}
+          sx={{
+            height: 500,
+            borderRadius: '5px',
+            bgcolor: 'rgba(255,255,255,0.88)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <Box sx={{ height: 80, flexShrink: 0 }} />
+          <PassInput screen={screen} field="oldPass" label="旧密码" hint="请输入旧密码" icon={<LockIcon />} />
+          <PassInput
+            screen={screen}
+            field="newPass"
+            label="新密码"
+            hint="请输入新密码"
+            icon={<LockOpenIcon />}
+            numeric
+          />
+          <PassInput
+            screen={screen}
+            field="newPass2"
+            label="再次输入新密码"
+            hint="请再次输入新密码"
+            icon={<LockOpenIcon />}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{
+              m: '15px',
+              height: 50,
+              width: 'calc(100vw - 50px)',
+              maxWidth: 'calc(100% - 30px)',
+              borderRadius: '50px',
+              bgcolor: BLUE,
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 18,
+              whiteSpace: 'pre',
+              boxShadow: 'none',
+              '&:hover': { bgcolor: BLUE },
+            }}
+          >
+            {SUBMIT_LABEL}
+          </Button>
+        </Box>
+      </Box>
+    </ScreenScaffold>
+  );
+}
