@@ -1,0 +1,112 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Box, Divider, Typography } from '@mui/material';
+import AlarmIcon from '@mui/icons-material/Alarm';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { isInteger, textOf, type JsonObject } from '../../utils/answer';
+
+const LIGHT_BLUE = '#03A9F4';
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const BODY = { color: 'rgba(0,0,0,0.54)', fontSize: 16, fontWeight: 900 } as const;
+
+/** The carrier line shows only for a carrier name with some text in it. */
+export function hasCarrier(row: JsonObject): boolean {
+  return textOf(row.carrierName) !== '';
+}
+
+function haulKind(row: JsonObject): string {
+  return isInteger(row.waybillType) && row.waybillType === 1 ? '长途' : '倒短';
+}
+
+/** One settled or unsettled waybill; the card itself does not react to taps. */
+export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement {
+  const signed = !(isInteger(row.signFlag) && row.signFlag === 0);
+  const statusColor = signed ? GREEN : RED;
+  return (
+    <Box
+      data-testid="settle-card"
+      sx={{
+        bgcolor: '#fff',
+        border: `1px solid ${LIGHT_BLUE}`,
+        borderRadius: '8px',
+        mx: '10px',
+        mt: '5px',
+        mb: '15px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
+      <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              fontSize: 18,
+              fontWeight: 900,
+            }}
+          >
+            <span>{textOf(row.receiverCity)}</span>
+            <ArrowForwardIcon sx={{ fontSize: 30, color: '#1976D2', mx: 0.5 }} />
+            <span>{textOf(row.shipperCounty)}</span>
+          </Box>
+          <Box
+            component="span"
+            data-testid="settle-status"
+            sx={{
+              height: 40,
+              boxSizing: 'border-box',
+              px: 1.5,
+              display: 'inline-flex',
+              alignItems: 'center',
+              border: `2px solid ${statusColor}`,
+              borderRadius: '4px',
+              color: statusColor,
+              fontSize: 16,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {textOf(row.wbStatusShow)}
+          </Box>
+        </Box>
+        <Typography sx={{ color: BLUE, fontSize: 16, fontWeight: 900, overflowWrap: 'anywhere' }}>
+          {textOf(row.waybillId)}
+        </Typography>
+        <Line icon={<ShoppingCartIcon sx={{ fontSize: 20, color: BLUE }} />}>
+          {`${textOf(row.cgName)}/${textOf(row.cgType)} | `}
+          <DepartureBoardIcon sx={{ fontSize: 20, color: BLUE, verticalAlign: 'text-bottom', mr: 0.5 }} />
+          {haulKind(row)}
+        </Line>
+        <Line
+          icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}
+        >{`结算时间:${textOf(row.orderDate)}`}</Line>
+        {hasCarrier(row) && (
+          <Line icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}>{textOf(row.carrierName)}</Line>
+        )}
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RED }}>
+          <MonetizationOnIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ color: RED, fontSize: 18, fontWeight: 900 }}>
+            {`实际收入￥${textOf(row.transCost)}`}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
+    </Box>
+  );
+}
+
+function Line({ icon, children }: { readonly icon: ReactNode; readonly children: ReactNode }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', pt: '2px' }}>{icon}</Box>
+      <Typography sx={{ ...BODY, minWidth: 0, overflowWrap: 'anywhere' }}>{children}</Typography>
+    </Box>
+  );
+}
