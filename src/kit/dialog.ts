@@ -25,6 +25,8 @@ export interface DialogSpec<T> {
 export interface OpenDialog {
   readonly id: number;
   readonly spec: DialogSpec<unknown>;
+  /** The screen that was on top when the dialog opened; it shows only while that screen is. */
+  readonly owner: unknown;
   /** Closes the dialog; `undefined` is the answer of a tap outside or the back action. */
   readonly close: (value: unknown) => void;
 }
@@ -57,6 +59,8 @@ export class ModalHost extends Observable {
   private sheets: SheetContent[] = [];
   private loading = false;
   private nextId = 1;
+  /** The screen on top of the stack now. */
+  currentScreen: () => unknown = () => undefined;
 
   get openDialogs(): readonly OpenDialog[] {
     return this.dialogs;
@@ -75,6 +79,7 @@ export class ModalHost extends Observable {
       const entry: OpenDialog = {
         id: this.nextId++,
         spec: spec as DialogSpec<unknown>,
+        owner: this.currentScreen(),
         close: (value) => {
           if (!this.dialogs.includes(entry)) return;
           this.dialogs = this.dialogs.filter((d) => d !== entry);
@@ -104,6 +109,16 @@ export class ModalHost extends Observable {
     });
   }
 
+  /** A dialog waits beneath a screen opened over its owner (from one of its links, say). */
+  isActive(dialog: OpenDialog): boolean {
+    return dialog.owner === undefined || dialog.owner === this.currentScreen();
+  }
+
+  /** Redraws the dialogs after the screen stack changed. */
+  screensChanged(): void {
+    if (this.dialogs.length > 0) this.notify();
+  }
+
   /** Loading overlay: show and hide are idempotent. */
   showLoading(): void {
     if (this.loading) return;
@@ -121,7 +136,7 @@ export class ModalHost extends Observable {
   handleBack(): boolean {
     if (this.loading) return true;
     const sheet = this.sheets[this.sheets.length - 1];
-    const dialog = this.dialogs[this.dialogs.length - 1];
+    const dialog = this.dialogs.filter((d) => this.isActive(d)).at(-1);
     if (dialog && (!sheet || dialog.id > sheet.id)) {
       dialog.close(undefined);
       return true;
@@ -143,12 +158,14 @@ export class ModalHost extends Observable {
   }
 
   get loadingService(): LoadingOverlay {
-    const host = this;
+    const show = (): void => this.showLoading();
+    const hide = (): void => this.hideLoading();
+    const isVisible = (): boolean => this.loading;
     return {
-      show: () => host.showLoading(),
-      hide: () => host.hideLoading(),
+      show,
+      hide,
       get visible() {
-        return host.loading;
+        return isVisible();
       },
     };
   }

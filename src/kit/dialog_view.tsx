@@ -21,16 +21,16 @@ export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElemen
   return (
     <>
       {host.openDialogs.map((dialog) => (
-        <ModalDialog key={dialog.id} dialog={dialog} />
+        <ModalDialog key={dialog.id} dialog={dialog} active={host.isActive(dialog)} />
       ))}
     </>
   );
 }
 
-function ModalDialog({ dialog }: { readonly dialog: OpenDialog }): ReactElement {
+function ModalDialog({ dialog, active }: { readonly dialog: OpenDialog; readonly active: boolean }): ReactElement {
   const { spec } = dialog;
   return (
-    <Dialog open onClose={() => dialog.close(undefined)} transitionDuration={0}>
+    <Dialog open={active} onClose={() => dialog.close(undefined)} transitionDuration={0}>
       <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
       {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
         <DialogContent>

@@ -34,7 +34,7 @@ export class Navigator extends Observable {
   }
 
   contains(screen: Screen<object, unknown>): boolean {
-    return this.entries.some((e) => e.screen === screen);
+    return this.entries.some((e) => e.screen === screen || e.screen.hosts(screen));
   }
 
   push<R>(screen: Screen<object, R>, options: PushOptions = {}): Promise<R | undefined> {

@@ -41,6 +41,11 @@ export abstract class Screen<S extends object = object, R = unknown> extends Obs
     this.app.navigator.remove(this, result);
   }
 
+  /** Whether `screen` is shown inside this one (as a tab, say) and so lives where this one does. */
+  hosts(_screen: Screen<object, unknown>): boolean {
+    return false;
+  }
+
   abstract view(): ReactElement;
 
   /** @internal called by the navigator */

@@ -1,0 +1,11 @@
+import { existsSync } from 'node:fs';
+import { startServers } from './servers';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
+  const servers = await startServers();
+  process.env.E2E_APP_URL = servers.appUrl;
+  process.env.E2E_PLATFORM_ORIGIN = servers.platformOrigin;
+  process.env.E2E_PLATFORM_DATA = servers.dataDir;
+  return () => servers.close();
+}

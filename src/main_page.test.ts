@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush } from './test/test_app';
+import { FORWARD_DELAY_MS, HomePage } from './main_page';
+
+function startGate(t: ReturnType<typeof createTestApp>): HomePage {
+  const gate = new HomePage(t.app);
+  t.app.start(gate);
+  return gate;
+}
+
+describe('consent gate', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a stored 1 read in time', 1, true],
+    ['no stored flag', undefined, false],
+    ['a text "1"', '1', false],
+    ['another integer', 2, false],
+  ])('forwards to the login screen after 200 ms only for %s', async (_name, stored, forwards) => {
+    const t = createTestApp();
+    if (stored !== undefined) t.device.kv.values.set('agreement', stored);
+    startGate(t);
+    await flush();
+    vi.advanceTimersByTime(FORWARD_DELAY_MS - 1);
+    expect(t.stackNames()).toEqual(['HomePage']);
+    vi.advanceTimersByTime(1);
+    expect(t.stackNames()).toEqual(forwards ? ['HomePage', 'LoginStandIn'] : ['HomePage']);
+  });
+
+  it('does not forward when the stored flag is read only after the timer fired', async () => {
+    const t = createTestApp();
+    t.device.kv.values.set('agreement', 1);
+    let release: () => void = () => undefined;
+    const originalGet = t.device.kv.get.bind(t.device.kv);
+    t.device.kv.get = (key) => new Promise((resolve) => (release = () => resolve(originalGet(key))));
+    startGate(t);
+    vi.advanceTimersByTime(FORWARD_DELAY_MS);
+    release();
+    await flush();
+    expect(t.stackNames()).toEqual(['HomePage']);
+    expect(t.app.process.gateAgreement).toBe(1);
+  });
+
+  it('stays when the flag cannot be read', async () => {
+    const t = createTestApp();
+    t.device.kv.failReads.add('agreement');
+    startGate(t);
+    await vi.advanceTimersByTimeAsync(FORWARD_DELAY_MS);
+    expect(t.stackNames()).toEqual(['HomePage']);
+  });
+
+  it('accept writes the integer 1 and then opens the login screen, on every tap', async () => {
+    const t = createTestApp();
+    const gate = startGate(t);
+    await gate._login();
+    await gate._login();
+    expect(t.device.kv.writes).toEqual([
+      ['agreement', 1],
+      ['agreement', 1],
+    ]);
+    expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn', 'LoginStandIn']);
+    expect(t.app.process.gateAgreement).toBe(0);
+  });
+
+  it('opens nothing when the write fails', async () => {
+    const t = createTestApp();
+    t.device.kv.failWrites.add('agreement');
+    const gate = startGate(t);
+    await gate._login();
+    expect(t.stackNames()).toEqual(['HomePage']);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('"不同意" ends the process with 0 and stores nothing', () => {
+    const t = createTestApp();
+    t.device.kv.values.set('agreement', 1);
+    startGate(t)._refuse();
+    expect(t.device.exit.codes).toEqual([0]);
+    expect(t.device.kv.writes).toEqual([]);
+  });
+
+  it.each([
+    [1, 'PrivacyPage'],
+    [2, 'AgreementPage'],
+  ])('_register(%i) opens %s; other numbers open nothing', (n, name) => {
+    const t = createTestApp();
+    const gate = startGate(t);
+    gate._register(3);
+    gate._register(n);
+    expect(t.stackNames()).toEqual(['HomePage', name]);
+  });
+});

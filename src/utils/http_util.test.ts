@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, flush } from '../test/test_app';
+import { deferred, jsonResponse, redirectResponse } from '../test/fake_transport';
+import { TitledPage } from '../kit/titled_page';
+import { HttpUtil } from './http_util';
+import { REQUEST_MARKER } from './http_client';
+import type { TransportResponse } from './transport';
+
+const URL_A = 'https://platform.test/user/uinfo.shtml';
+
+async function openRequester(t: ReturnType<typeof createTestApp>): Promise<TitledPage> {
+  const screen = new TitledPage(t.app, 'requester');
+  void t.app.navigator.push(screen);
+  return screen;
+}
+
+describe('HttpUtil.post', () => {
+  it('sends the session cookie, an empty token giving exactly "JSESSIONID="', async () => {
+    const t = createTestApp();
+    t.transport.json('/user/uinfo.shtml', { success: true });
+    const screen = await openRequester(t);
+    await HttpUtil.instance(t.app).post(URL_A, '', screen, []);
+    await HttpUtil.instance(t.app).post(URL_A, 'tok-1', screen, []);
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=', 'JSESSIONID=tok-1']);
+  });
+
+  it('hands a 200 answer with "success" false to the screen as an answer', async () => {
+    const t = createTestApp();
+    t.transport.json('/user/uinfo.shtml', { success: false, info: '无权限' });
+    const result = await HttpUtil.instance(t.app).post(URL_A, 't', await openRequester(t), []);
+    expect(result).toEqual({ ok: true, status: 200, data: { success: false, info: '无权限' } });
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', { status: 500, setCookies: [], bodyText: '{"success":true}' }],
+    ['a body that is not JSON', { status: 200, setCookies: [], bodyText: '<html>' }],
+  ])('fails quietly on %s', async (_name, response: TransportResponse) => {
+    const t = createTestApp();
+    t.transport.on('/user/uinfo.shtml', () => response);
+    const result = await HttpUtil.instance(t.app).post(URL_A, 't', await openRequester(t), []);
+    expect(result.ok).toBe(false);
+    expect(t.toasts()).toEqual([]);
+    expect(t.stackNames()).toEqual(['TitledPage']);
+  });
+
+  it('fails quietly when the transport fails', async () => {
+    const t = createTestApp();
+    t.transport.on('/user/uinfo.shtml', () => Promise.reject(new Error('offline')));
+    const result = await HttpUtil.instance(t.app).post(URL_A, 't', await openRequester(t), []);
+    expect(result).toEqual({ ok: false, status: null, data: undefined });
+  });
+
+  it('answers one 302 with exactly one expired-session toast and one login screen on top', async () => {
+    const t = createTestApp();
+    t.transport.json('/sendCar/queryPage', { success: true, total: 0, rows: [] });
+    t.transport.on('/user/uinfo.shtml', () => redirectResponse());
+    const screen = await openRequester(t);
+    const http = HttpUtil.instance(t.app);
+    await http.post('https://platform.test/sendCar/queryPage', 't', screen, []);
+    await http.post('https://platform.test/sendCar/queryPage', 't', screen, []);
+    const result = await http.post(URL_A, 't', screen, []);
+    expect(result).toMatchObject({ ok: false, status: 302 });
+    expect(t.toasts()).toEqual([['expired', '登陆超时']]);
+    expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn']);
+  });
+
+  it('gives two toasts and two login screens for two concurrent 302 failures', async () => {
+    const t = createTestApp();
+    const gate = deferred<TransportResponse>();
+    t.transport.on('/user/uinfo.shtml', () => gate.promise);
+    const screen = await openRequester(t);
+    const both = Promise.all([
+      HttpUtil.instance(t.app).post(URL_A, 't', screen, []),
+      HttpUtil.instance(t.app).post(URL_A, 't', screen, []),
+    ]);
+    gate.resolve(redirectResponse());
+    await both;
+    expect(t.toasts()).toEqual([
+      ['expired', '登陆超时'],
+      ['expired', '登陆超时'],
+    ]);
+    expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn', 'LoginStandIn']);
+  });
+
+  it('opens nothing when the requesting screen closed before its 302 arrived', async () => {
+    const t = createTestApp();
+    const gate = deferred<TransportResponse>();
+    t.transport.on('/user/uinfo.shtml', () => gate.promise);
+    const base = new TitledPage(t.app, 'base');
+    void t.app.navigator.push(base);
+    const screen = await openRequester(t);
+    const pending = HttpUtil.instance(t.app).post(URL_A, 't', screen, []);
+    screen.pop();
+    gate.resolve(redirectResponse());
+    await pending;
+    expect(t.toasts()).toEqual([]);
+    expect(t.stackNames()).toEqual(['TitledPage']);
+  });
+});
+
+describe('ScreenClient', () => {
+  it('writes the marker line once per request and sends the owning screen token', async () => {
+    const t = createTestApp();
+    t.transport.json('/file/getAllImgs', { success: true, rows: [] });
+    let token = '';
+    const client = t.app.newScreenClient(() => token);
+    await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
+    token = 'abc';
+    await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
+    expect(t.device.console.lines).toEqual([REQUEST_MARKER, REQUEST_MARKER]);
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=', 'JSESSIONID=abc']);
+  });
+
+  it('shows nothing and opens nothing on a 302', async () => {
+    const t = createTestApp();
+    t.transport.on('/sendCar/depart', () => redirectResponse());
+    await openRequester(t);
+    const result = await t.app.newScreenClient(() => 't').request('https://platform.test/sendCar/depart', []);
+    expect(result).toMatchObject({ ok: false, status: 302 });
+    expect(t.toasts()).toEqual([]);
+    expect(t.stackNames()).toEqual(['TitledPage']);
+  });
+});
+
+describe('LoginClient', () => {
+  it('sends no marker and no session cookie, and sends back the cookies the platform set', async () => {
+    const t = createTestApp();
+    t.transport.on('/applogin.shtml', () =>
+      jsonResponse({ success: false, info: '密码错误' }, 200, [
+        'JSESSIONID=s1; Path=/; HttpOnly',
+        'route=r7',
+      ]),
+    );
+    const client = t.app.newLoginClient();
+    await client.request('https://platform.test/applogin.shtml', [['username', 'demo']]);
+    await client.request('https://platform.test/applogin.shtml', [['username', 'demo']]);
+    await flush();
+    expect(t.device.console.lines).toEqual([]);
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual([undefined, 'JSESSIONID=s1; route=r7']);
+  });
+});

@@ -1,0 +1,249 @@
+/**
+ * Paged loading of a tabbed server list, configured once per screen.
+ *
+ *   const lists = new PagedList({
+ *     screen: this,                       // requests go through HttpUtil.post on its behalf
+ *     path: '/sendCar/queryPage',         // or a `path` per tab
+ *     tabs: [{ sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', '1']] }],
+ *     rowWork: (row) => { row.label = '...'; },   // runs on every row before it is held back
+ *     choices,                            // optional: each answer writes "total" into choices[tab - 1]
+ *   });
+ *   lists.start();                        // page 1 of every tab, in tab order (in initState)
+ *   lists._retrieveData(tab);             // next page of a tab (tabs count from 1)
+ *   lists.reload(tab, sticky?);           // empty the tab and load page 1 again
+ *   lists.tab(tab)                        // PagedTabState: rows, total, pagesRequested, ...
+ *   lists.footer(tab)                     // 'spinner' | 'end' | 'failed'
+ *   lists.dispose();                      // in the screen's dispose
+ *
+ * The loader is Observable: views subscribe with useObserved(lists) (PagedListView does).
+ * Each request sends `form(paging, sticky)`, where paging is [["limit", 8], ["page", n]] and sticky
+ * the fields of the tab's last reload (or its initial `sticky`), so later pages keep a filter.
+ * Rows of an answer are appended 800 ms after it arrives, to the tab's list as it is then. A failed
+ * page is asked again by the tab's next load, and the footer offers a retry meanwhile.
+ */
+import type { Screen } from '../kit/screen';
+import { Observable } from '../kit/observable';
+import type { Choice } from '../model/choice';
+import { platformUrl } from '../config';
+import { isInteger, isRecord, type JsonObject } from './answer';
+import type { FormValue } from './form';
+import { HttpUtil } from './http_util';
+
+export type Fields = ReadonlyArray<readonly [string, FormValue]>;
+
+export const PAGE_SIZE = 8;
+export const APPEND_DELAY_MS = 800;
+/** Until the first answer the footer spins, since fewer rows than this are shown. */
+export const INITIAL_TOTAL = 100;
+
+export interface PagedTabConfig {
+  /** This tab's list path; the loader's `path` when absent. */
+  readonly path?: string;
+  /** The request form in the server's field order, from the paging pair and the sticky fields. */
+  readonly form: (paging: Fields, sticky: Fields) => Fields;
+  /** Sticky fields until the tab is first reloaded with others. */
+  readonly sticky?: Fields;
+}
+
+export interface PagedListOptions {
+  readonly screen: Screen<object, unknown>;
+  readonly path?: string;
+  readonly tabs: readonly PagedTabConfig[];
+  readonly pageSize?: number;
+  readonly appendDelayMs?: number;
+  readonly rowWork?: (row: JsonObject, tab: number) => void;
+  /** Tab descriptors whose `total` shows as the tab badge. */
+  readonly choices?: readonly Choice[];
+  /** Reads the session token; the session store's when absent. */
+  readonly readToken?: () => Promise<string>;
+}
+
+export interface PagedTabState {
+  readonly rows: readonly JsonObject[];
+  readonly total: number;
+  /** Pages asked for since the last (re)load, failed ones not counted. */
+  readonly pagesRequested: number;
+  readonly sticky: Fields;
+  /** A page of the current list failed and has not been loaded since. */
+  readonly failed: boolean;
+  /** Requests of the current list still on their way. */
+  readonly loading: number;
+}
+
+export type FooterKind = 'spinner' | 'end' | 'failed';
+
+interface TabSlot {
+  rows: JsonObject[];
+  total: number;
+  pagesRequested: number;
+  sticky: Fields;
+  failed: boolean;
+  loading: number;
+  /** Failed pages below the counter, asked again before any new one. */
+  missing: number[];
+  /** Raised by every reload; answers of an earlier list do not touch the counter. */
+  generation: number;
+}
+
+export class PagedList extends Observable {
+  private readonly slots: TabSlot[];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private token = '';
+  private disposed = false;
+
+  constructor(private readonly options: PagedListOptions) {
+    super();
+    this.slots = options.tabs.map((tab) => ({
+      rows: [],
+      total: INITIAL_TOTAL,
+      pagesRequested: 0,
+      sticky: tab.sticky ?? [],
+      failed: false,
+      loading: 0,
+      missing: [],
+      generation: 0,
+    }));
+  }
+
+  get tabCount(): number {
+    return this.slots.length;
+  }
+
+  tab(tab: number): PagedTabState {
+    return this.slot(tab);
+  }
+
+  footer(tab: number): FooterKind {
+    const s = this.slot(tab);
+    if (s.failed && s.loading === 0) return 'failed';
+    return s.rows.length < s.total ? 'spinner' : 'end';
+  }
+
+  /** First show: page 1 of every tab at once, in tab order. */
+  start(): void {
+    const loadAll = (): void => {
+      for (let tab = 1; tab <= this.slots.length; tab += 1) void this.load(tab);
+    };
+    if (this.token !== '') loadAll();
+    else void this.readToken().then(loadAll);
+  }
+
+  /** Loads the next page of a tab (a failed page first). */
+  _retrieveData(tab: number): Promise<void> {
+    if (this.token !== '') return this.load(tab);
+    return this.readToken().then(() => this.load(tab));
+  }
+
+  /** The end of a tab's list was reached: the next page, while rows are expected. */
+  atEnd(tab: number): void {
+    const s = this.slot(tab);
+    if (s.rows.length < s.total) void this._retrieveData(tab);
+  }
+
+  /** Empties a tab and loads its page 1; `sticky` replaces the tab's sticky fields when given. */
+  reload(tab: number, sticky?: Fields): Promise<void> {
+    if (this.isOver()) return Promise.resolve();
+    const s = this.slot(tab);
+    s.rows = [];
+    s.pagesRequested = 0;
+    s.missing = [];
+    s.failed = false;
+    s.loading = 0;
+    s.generation += 1;
+    if (sticky) s.sticky = sticky;
+    this.notify();
+    return this._retrieveData(tab);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private slot(tab: number): TabSlot {
+    const s = this.slots[tab - 1];
+    if (!s) throw new RangeError(`no tab ${tab}`);
+    return s;
+  }
+
+  private isOver(): boolean {
+    return this.disposed || this.options.screen.isClosed;
+  }
+
+  private async readToken(): Promise<string> {
+    const read = this.options.readToken ?? (() => this.options.screen.app.prefs.getToken());
+    let value = '';
+    try {
+      value = await read();
+    } catch {
+      value = '';
+    }
+    if (this.token === '') this.token = value;
+    return this.token;
+  }
+
+  private async load(tab: number): Promise<void> {
+    if (this.isOver()) return;
+    const config = this.options.tabs[tab - 1];
+    const s = this.slot(tab);
+    if (!config) return;
+    const page = s.missing.shift() ?? (s.pagesRequested += 1);
+    const generation = s.generation;
+    const paging: Fields = [
+      ['limit', this.options.pageSize ?? PAGE_SIZE],
+      ['page', page],
+    ];
+    const form = config.form(paging, s.sticky);
+    const path = config.path ?? this.options.path ?? '';
+    s.loading += 1;
+    if (s.failed) this.notify();
+    const { screen } = this.options;
+    const result = await HttpUtil.instance(screen.app).post(
+      platformUrl(screen.app.config, path),
+      this.token,
+      screen,
+      form,
+    );
+    if (this.isOver()) return;
+    const current = generation === s.generation;
+    if (current) s.loading -= 1;
+    const answer = result.ok ? readPage(result.data) : undefined;
+    if (!answer) {
+      if (current) this.pageFailed(s, page);
+      return;
+    }
+    if (current) s.failed = false;
+    s.total = answer.total;
+    const choice = this.options.choices?.[tab - 1];
+    if (choice) choice.total = answer.total;
+    for (const row of answer.rows) this.options.rowWork?.(row, tab);
+    this.holdBack(s, answer.rows);
+  }
+
+  /** The failed page is asked again by the tab's next load. */
+  private pageFailed(s: TabSlot, page: number): void {
+    if (page === s.pagesRequested) s.pagesRequested -= 1;
+    else if (page < s.pagesRequested) s.missing = [...s.missing, page].sort((a, b) => a - b);
+    s.failed = true;
+    this.notify();
+  }
+
+  private holdBack(s: TabSlot, batch: JsonObject[]): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.isOver()) return;
+      s.rows = [...s.rows, ...batch];
+      this.notify();
+    }, this.options.appendDelayMs ?? APPEND_DELAY_MS);
+    this.timers.add(timer);
+  }
+}
+
+/** "total" and "rows" of a page answer; undefined when either is missing or of the wrong type. */
+export function readPage(data: unknown): { total: number; rows: JsonObject[] } | undefined {
+  if (!isRecord(data) || !isInteger(data.total) || !Array.isArray(data.rows)) return undefined;
+  const rows: unknown[] = data.rows;
+  if (!rows.every(isRecord)) return undefined;
+  return { total: data.total, rows: rows as JsonObject[] };
+}

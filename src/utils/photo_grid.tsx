@@ -1,0 +1,133 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import { Img } from '../data/img';
+import { useObserved } from '../kit/use_screen';
+import type { PhotoEntry, PhotoService } from './photo_service';
+
+const PER_ROW = 4;
+
+/** The screen width in logical pixels, kept up to date on resize. */
+export function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = (): void => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** Side of a grid tile for a screen `width` wide. */
+export function tileSide(width: number): number {
+  return (width - 85) / 4;
+}
+
+/** Tiles in rows of four, in order. */
+export function rowsOf<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += PER_ROW) rows.push(items.slice(i, i + PER_ROW));
+  return rows;
+}
+
+export interface PhotoGridProps {
+  readonly service: PhotoService;
+  readonly slot: number;
+}
+
+/** A grid's thumbnails, four to a row, and on an editable grid the add tile after the last. */
+export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
+  useObserved(service.screen);
+  const width = useScreenWidth();
+  const side = tileSide(width);
+  const editable = service.grid(slot)?.editable ?? false;
+  const seen = new Map<string, number>();
+  const tiles: ReactNode[] = service.list(slot).entries.map((entry, index) => {
+    // Keyed by URL so a delete does not make the tiles after it fade in again.
+    const n = seen.get(entry.path) ?? 0;
+    seen.set(entry.path, n + 1);
+    return (
+    <Thumbnail
+      key={`${entry.path}#${n}`}
+      entry={entry}
+      index={index}
+      side={side}
+      onTap={() => void service._Showimg(entry, index, slot)}
+    />
+    );
+  });
+  if (editable) {
+    tiles.push(
+      <Tile key="add" side={side} label="添加照片" onTap={() => void service.changedSort(slot)}>
+        <AddAPhotoIcon data-testid="add-photo" sx={{ fontSize: (width - 85) / 5, color: '#9E9E9E' }} />
+      </Tile>,
+    );
+  }
+  return (
+    <Box data-photo-grid={slot}>
+      {rowsOf(tiles).map((row, i) => (
+        <Box key={i} data-photo-row="" sx={{ display: 'flex' }}>
+          {row}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+interface TileProps {
+  readonly side: number;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}
+
+function Tile({ side, label, onTap, children }: TileProps): ReactElement {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      data-photo-tile=""
+      style={{ width: side, height: side }}
+      sx={{
+        flex: 'none',
+        boxSizing: 'border-box',
+        bgcolor: '#FFFFFF',
+        border: '2px solid #9E9E9E',
+        borderRadius: '4px',
+        ml: '10px',
+        mb: '10px',
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+interface ThumbnailProps {
+  readonly entry: PhotoEntry;
+  readonly index: number;
+  readonly side: number;
+  readonly onTap: () => void;
+}
+
+const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/** The network image fading in over the placeholder picture; a failed load keeps the placeholder. */
+function Thumbnail({ entry, index, side, onTap }: ThumbnailProps): ReactElement {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <Tile side={side} label={`照片${index + 1}`} onTap={onTap}>
+      <Box component="img" src={Img.placeholder} alt="" sx={FILL} />
+      <Box
+        component="img"
+        src={entry.path}
+        alt=""
+        data-photo={entry.path}
+        onLoad={() => setLoaded(true)}
+        sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
+      />
+    </Tile>
+  );
+}

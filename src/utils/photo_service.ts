@@ -1,0 +1,289 @@
+import { createElement, type ReactElement } from 'react';
+import { platformUrl } from '../config';
+import type { PickedFile } from '../device/device';
+import type { Screen } from '../kit/screen';
+import { ImageshowPage } from '../page/waybill/imageShow_page';
+import { ImageJshowPage } from '../page/waybill/image_page';
+import { isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from './answer';
+import { filePart, type Form } from './form';
+import type { ScreenClient } from './http_client';
+import { HttpUtil } from './http_util';
+import { PhotoGrid } from './photo_grid';
+
+/** One photo as screens hold it: the image URL under "path". */
+export interface PhotoEntry {
+  readonly path: string;
+}
+
+/** A file id exactly as the server sent it; it is only ever sent back to delete the file. */
+export type FileId = string | number;
+
+/** The two parallel lists of one grid: same length, same order. */
+export interface PhotoList {
+  readonly entries: readonly PhotoEntry[];
+  readonly ids: readonly FileId[];
+}
+
+export const EMPTY_PHOTOS: PhotoList = { entries: [], ids: [] };
+
+/** The lists of a screen's grids, by slot. */
+export type PhotoLists = Readonly<Record<number, PhotoList>>;
+
+/** What a photo screen keeps in its state for this service. */
+export interface PhotoScreenState {
+  /** The session token; "" until read from the session store. */
+  readonly token: string;
+  readonly photos: PhotoLists;
+}
+
+export type PhotoScreen = Screen<PhotoScreenState, unknown>;
+
+export interface PhotoGridSpec {
+  /** The screen's own number for the grid; never sent. */
+  readonly slot: number;
+  readonly fileType: number;
+  /** An editable grid has the add tile, and its viewer offers delete. */
+  readonly editable: boolean;
+  /** A successful upload replaces the lists with the new photo (a single avatar). */
+  readonly replaceOnUpload?: boolean;
+  /** The listing keeps only the last photo of each record of this type (a single avatar). */
+  readonly keepLastOnly?: boolean;
+}
+
+export interface PhotoServiceOptions {
+  readonly grids: readonly PhotoGridSpec[];
+  /** The record the photos belong to: sent as "relPkId" on upload and "pkId" on listing. */
+  readonly recordKey: () => string | Promise<string>;
+  /** The slot whose list the limit counts; the slot being filled when absent. */
+  readonly limitSlot?: number;
+}
+
+export const PHOTO_LIMIT = 23;
+/** An upload runs under the modal overlay: one that stops making progress must end. */
+export const UPLOAD_STALL_MS = 60_000;
+
+export const GALLERY = 1;
+export const CAMERA = 2;
+
+/** The screen's token, read from the session store first when it has none yet. */
+export async function ensureToken(screen: Screen<{ readonly token: string }, unknown>): Promise<string> {
+  if (screen.state.token !== '') return screen.state.token;
+  const token = await screen.app.prefs.getToken();
+  screen.setState({ token });
+  return token;
+}
+
+/**
+ * The photo machinery of a screen: camera-or-gallery dialog, pick, upload, listing, delete and
+ * the thumbnail grid. Each screen configures it with its record key, its grids' file types and
+ * its lists; the lists themselves live in the screen's state.
+ */
+export class PhotoService {
+  constructor(
+    readonly screen: PhotoScreen,
+    private readonly client: ScreenClient,
+    readonly options: PhotoServiceOptions,
+  ) {}
+
+  private get app() {
+    return this.screen.app;
+  }
+
+  grid(slot: number): PhotoGridSpec | undefined {
+    return this.options.grids.find((g) => g.slot === slot);
+  }
+
+  list(slot: number): PhotoList {
+    return this.screen.state.photos[slot] ?? EMPTY_PHOTOS;
+  }
+
+  /** Opens the photo dialog for a grid (by default the first editable one). */
+  changedSort(slot?: number): Promise<void> {
+    const target = slot ?? this.options.grids.find((g) => g.editable)?.slot;
+    if (target === undefined) return Promise.resolve();
+    return this._showDialog(target);
+  }
+
+  async _showDialog(slot: number): Promise<void> {
+    const source = await this.app.dialogs.show({
+      title: '照片',
+      lines: ['请选择照片', '拍照或相册选取?'],
+      actions: [
+        { label: '拍照', value: CAMERA },
+        { label: '相册', value: GALLERY },
+      ],
+    });
+    if (source === undefined) return;
+    await this.getImage(slot, source);
+  }
+
+  /** source 1 picks from the gallery, any other from the camera. */
+  async getImage(slot: number, source: number): Promise<void> {
+    const counted = this.list(this.options.limitSlot ?? slot);
+    if (counted.entries.length >= PHOTO_LIMIT) {
+      this._showToast('已不能上传更多照片');
+      return;
+    }
+    const file = await this.app.device.picker.pick(source === GALLERY ? 'gallery' : 'camera');
+    if (!file || this.screen.isClosed) return;
+    this.app.loading.show();
+    try {
+      await this._upLoadImage(file, slot);
+    } finally {
+      this.app.loading.hide();
+    }
+  }
+
+  async _upLoadImage(file: PickedFile, slot: number): Promise<void> {
+    const grid = this.grid(slot);
+    if (!grid) return;
+    await ensureToken(this.screen);
+    const key = await this.options.recordKey();
+    const form: Form = [
+      ['fileType', String(grid.fileType)],
+      ['relPkId', key],
+      ['file', filePart(file.path, file.data)],
+    ];
+    const result = await this.client.request(this.url('/file/upload'), form, {
+      stallTimeoutMs: UPLOAD_STALL_MS,
+    });
+    if (!result.ok || this.screen.isClosed) return;
+    const answer = result.data;
+    const success = readSuccess(answer);
+    if (success === undefined) return;
+    if (!success) {
+      this._showToast(readInfo(answer));
+      return;
+    }
+    if (!isRecord(answer) || !isText(answer.info) || !isFileId(answer.row)) return;
+    const entry: PhotoEntry = { path: answer.info };
+    const id = answer.row;
+    this._showToast('图片上传成功');
+    this.updateList(slot, (list) =>
+      grid.replaceOnUpload
+        ? { entries: [entry], ids: [id] }
+        : { entries: [...list.entries, entry], ids: [...list.ids, id] },
+    );
+  }
+
+  /** Lists the record's stored photos into the grids whose file types this screen shows. */
+  async _downloadImage(): Promise<void> {
+    await ensureToken(this.screen);
+    const key = await this.options.recordKey();
+    const result = await this.client.request(this.url('/file/getAllImgs'), [['pkId', key]]);
+    if (!result.ok) return;
+    if (readSuccess(result.data) !== true || !isRecord(result.data)) return;
+    const rows = result.data.rows;
+    if (!Array.isArray(rows)) return;
+    const groups = readImageFiles(rows, (fileType) =>
+      this.options.grids.some((g) => g.fileType === fileType),
+    );
+    if (!groups) return;
+    this.screen.setState((s) => {
+      const photos: Record<number, PhotoList> = { ...s.photos };
+      for (const group of groups) {
+        for (const grid of this.options.grids.filter((g) => g.fileType === group.fileType)) {
+          const list = photos[grid.slot] ?? EMPTY_PHOTOS;
+          photos[grid.slot] = grid.keepLastOnly
+            ? keepLast(list, group)
+            : { entries: [...list.entries, ...group.entries], ids: [...list.ids, ...group.ids] };
+        }
+      }
+      return { photos };
+    });
+  }
+
+  /** The grid view of one slot. */
+  buildGrid(slot: number): ReactElement {
+    return createElement(PhotoGrid, { service: this, slot });
+  }
+
+  /**
+   * Opens the viewer on a thumbnail: with delete on an editable grid (then deletes what the
+   * viewer hands back), show-only on a read-only one.
+   */
+  async _Showimg(entry: PhotoEntry, index: number, slot: number): Promise<void> {
+    if (!this.grid(slot)?.editable) {
+      await this.app.navigator.push(new ImageJshowPage(this.app, entry, index));
+      return;
+    }
+    const chosen = await this.app.navigator.push(new ImageshowPage(this.app, entry, index));
+    if (chosen === undefined || this.screen.isClosed) return;
+    await this.deletePhoto(slot, chosen);
+  }
+
+  /** Deletes the photo at `index` of a slot; its lists change only when the server agrees. */
+  async deletePhoto(slot: number, index: number): Promise<void> {
+    const token = await ensureToken(this.screen);
+    const id = this.list(slot).ids[index];
+    if (id === undefined) return;
+    const result = await HttpUtil.instance(this.app).post(this.url('/file/delFile'), token, this.screen, [
+      ['fileId', id],
+    ]);
+    if (!result.ok || this.screen.isClosed) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    this._showToast(readInfo(result.data));
+    if (!success) return;
+    this.updateList(slot, (list) => {
+      // The id's own position, should the list have grown meanwhile.
+      const at = list.ids[index] === id ? index : list.ids.indexOf(id);
+      if (at < 0) return list;
+      return {
+        entries: list.entries.filter((_, i) => i !== at),
+        ids: list.ids.filter((_, i) => i !== at),
+      };
+    });
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  private updateList(slot: number, change: (list: PhotoList) => PhotoList): void {
+    this.screen.setState((s) => ({
+      photos: { ...s.photos, [slot]: change(s.photos[slot] ?? EMPTY_PHOTOS) },
+    }));
+  }
+
+  private url(path: string): string {
+    return platformUrl(this.app.config, path);
+  }
+}
+
+function isFileId(value: unknown): value is FileId {
+  return isText(value) || isNumber(value);
+}
+
+interface ImageFileGroup {
+  readonly fileType: number;
+  readonly entries: PhotoEntry[];
+  readonly ids: FileId[];
+}
+
+/**
+ * The records of a listing whose type is `shown`, each with its URLs and ids paired by index;
+ * null when one of them is malformed (the whole answer is then ignored).
+ */
+export function readImageFiles(
+  rows: readonly unknown[],
+  shown: (fileType: number) => boolean,
+): ImageFileGroup[] | null {
+  const groups: ImageFileGroup[] = [];
+  for (const row of rows) {
+    if (!isRecord(row) || !isInteger(row.fileType) || !shown(row.fileType)) continue;
+    const urls = row.listFileUrl;
+    const ids = row.listFileIds;
+    if (!Array.isArray(urls) || !Array.isArray(ids) || urls.length !== ids.length) return null;
+    if (!urls.every(isText) || !ids.every(isFileId)) return null;
+    groups.push({ fileType: row.fileType, entries: urls.map((path) => ({ path })), ids: [...ids] });
+  }
+  return groups;
+}
+
+function keepLast(list: PhotoList, group: ImageFileGroup): PhotoList {
+  const last = group.entries.length - 1;
+  const entry = group.entries[last];
+  const id = group.ids[last];
+  return entry !== undefined && id !== undefined ? { entries: [entry], ids: [id] } : list;
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../device/memory';
+import { WebKeyValueStore } from '../device/key_value_store.web';
+import { SharedPreferencesUtil, readInteger, readText } from './shared_preferences_util';
+import type { CredentialStore } from '../device/device';
+
+class CountingCredentials extends MemoryCredentialStore {
+  reads = 0;
+  override async get(key: string): Promise<string | undefined> {
+    this.reads += 1;
+    return super.get(key);
+  }
+}
+
+describe('getToken', () => {
+  it('gives the empty text on a fresh installation', async () => {
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), new MemoryCredentialStore());
+    expect(await prefs.getToken()).toBe('');
+  });
+
+  it('reads the store once a token is found and then answers from memory', async () => {
+    const credentials = new CountingCredentials();
+    credentials.values.set('X-Shop-Token', 'stored');
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials);
+    expect(await prefs.getToken()).toBe('stored');
+    expect(await prefs.getToken()).toBe('stored');
+    expect(credentials.reads).toBe(1);
+  });
+
+  it('answers the token a login set without touching the store', async () => {
+    const credentials = new CountingCredentials();
+    credentials.values.set('X-Shop-Token', 'old');
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials);
+    prefs.token = 'fresh';
+    expect(await prefs.getToken()).toBe('fresh');
+    expect(credentials.reads).toBe(0);
+  });
+
+  it('lets two overlapping reads both read the store and agree', async () => {
+    const credentials = new CountingCredentials();
+    credentials.values.set('X-Shop-Token', 'same');
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials);
+    expect(await Promise.all([prefs.getToken(), prefs.getToken()])).toEqual(['same', 'same']);
+    expect(credentials.reads).toBe(2);
+    expect(prefs.token).toBe('same');
+  });
+
+  it('treats a failed read as no token', async () => {
+    const credentials = new MemoryCredentialStore();
+    credentials.failReads.add('X-Shop-Token');
+    expect(await new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials).getToken()).toBe('');
+  });
+});
+
+describe('the stores', () => {
+  it('keep the credentials out of the plain store', async () => {
+    const kv = new MemoryKeyValueStore();
+    const credentials: CredentialStore = new MemoryCredentialStore();
+    const prefs = new SharedPreferencesUtil(kv, credentials);
+    await prefs.setToken('t');
+    await prefs.setPassword('secret');
+    await prefs.setUserName('demo');
+    expect([...kv.values.keys()]).toEqual(['userName']);
+    expect(await prefs.getpassword()).toBe('secret');
+  });
+
+  it('keep an integer an integer and a text a text in the browser store', async () => {
+    localStorage.clear();
+    const kv = new WebKeyValueStore(localStorage);
+    await kv.set('agreement', 1);
+    await kv.set('userId', '1');
+    expect(await kv.get('agreement')).toBe(1);
+    expect(await kv.get('userId')).toBe('1');
+    expect(await kv.get('missing')).toBeUndefined();
+  });
+
+  it.each([
+    [1, 1, undefined],
+    ['1', undefined, '1'],
+    [1.5, undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('reads %j as integer %j and text %j', async (stored, asInteger, asText) => {
+    expect(await readInteger(async () => stored)).toBe(asInteger);
+    expect(await readText(async () => stored)).toBe(asText);
+  });
+
+  it('reads a failing store as absent', async () => {
+    const failing = () => Promise.reject(new Error('broken'));
+    expect(await readInteger(failing)).toBeUndefined();
+    expect(await readText(failing)).toBeUndefined();
+  });
+});
