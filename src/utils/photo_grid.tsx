@@ -47,13 +47,13 @@ export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
     const n = seen.get(entry.path) ?? 0;
     seen.set(entry.path, n + 1);
     return (
-    <Thumbnail
-      key={`${entry.path}#${n}`}
-      entry={entry}
-      index={index}
-      side={side}
-      onTap={() => void service._Showimg(entry, index, slot)}
-    />
+      <Thumbnail
+        key={`${entry.path}#${n}`}
+        entry={entry}
+        index={index}
+        side={side}
+        onTap={() => void service._Showimg(entry, index, slot)}
+      />
     );
   });
   if (editable) {
