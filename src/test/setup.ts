@@ -1,7 +1,9 @@
+import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
-// jsdom lacks ResizeObserver and matchMedia, which MUI and the virtual list touch.
+// jsdom lacks ResizeObserver, IntersectionObserver and matchMedia, which MUI, the virtual list
+// and the banner carousel touch.
 if (typeof window !== 'undefined') {
   if (!('ResizeObserver' in window)) {
     class ResizeObserverStub {
@@ -10,6 +12,17 @@ if (typeof window !== 'undefined') {
       disconnect(): void {}
     }
     Object.assign(window, { ResizeObserver: ResizeObserverStub });
+  }
+  if (!('IntersectionObserver' in window)) {
+    class IntersectionObserverStub {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+      takeRecords(): [] {
+        return [];
+      }
+    }
+    Object.assign(window, { IntersectionObserver: IntersectionObserverStub });
   }
   if (!window.matchMedia) {
     window.matchMedia = (query: string): MediaQueryList =>

@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen as dom } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { describe, expect, it, vi } from 'vitest';
+import { theme } from '../ui/theme';
+import { createTestApp } from '../test/test_app';
+import { TitledPage } from './titled_page';
+import { AppRoot } from './app_root';
+
+function renderApp() {
+  const t = createTestApp();
+  render(
+    <ThemeProvider theme={theme}>
+      <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
+    </ThemeProvider>,
+  );
+  return t;
+}
+
+describe('AppRoot', () => {
+  it('keeps covered screens mounted but hidden, and shows the top one', () => {
+    const t = renderApp();
+    act(() => {
+      void t.app.navigator.push(new TitledPage(t.app, '底层'));
+      void t.app.navigator.push(new TitledPage(t.app, '顶层'));
+    });
+    const layers = document.querySelectorAll('[data-screen]');
+    expect(layers).toHaveLength(2);
+    expect(layers[0]?.getAttribute('aria-hidden')).toBe('true');
+    expect(layers[1]?.getAttribute('aria-hidden')).toBeNull();
+    expect(dom.getByText('底层')).toBeInTheDocument();
+  });
+
+  it('draws both toast forms in their own colours', () => {
+    const t = renderApp();
+    act(() => {
+      t.app.toast.show('请添加发货磅单照片');
+      t.app.toast.showExpired('登陆超时');
+    });
+    expect(dom.getByText('请添加发货磅单照片')).toHaveStyle({ color: '#FFFFFF', backgroundColor: '#FF5252' });
+    expect(dom.getByText('登陆超时')).toHaveStyle({ color: '#F44336', backgroundColor: '#FFFFFF' });
+  });
+
+  it('closes a dialog without an answer on a tap outside; a link keeps it open', async () => {
+    const t = renderApp();
+    const onTap = vi.fn();
+    let answer: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      answer = t.app.dialogs.show({
+        title: '确认',
+        links: [{ text: '查看用户协议', onTap }],
+        actions: [{ label: '确定', value: 'ok' }],
+      });
+    });
+    fireEvent.click(dom.getByText('查看用户协议'));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(dom.getByText('确认')).toBeInTheDocument();
+    // MUI reads a tap outside as a press and a click on the container around the paper.
+    const outside = document.querySelector('.MuiDialog-container');
+    expect(outside).not.toBeNull();
+    fireEvent.mouseDown(outside as Element);
+    fireEvent.click(outside as Element);
+    expect(await answer).toBeUndefined();
+  });
+
+  it('settles a dialog with the tapped action', async () => {
+    const t = renderApp();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = t.app.dialogs.show({ title: '照片', actions: [{ label: '拍照', value: 'camera' }] });
+    });
+    fireEvent.click(dom.getByRole('button', { name: '拍照' }));
+    expect(await answer).toBe('camera');
+  });
+
+  it('shows the loading overlay text while an upload runs', () => {
+    const t = renderApp();
+    act(() => t.app.loading.show());
+    expect(dom.getByText('上传中...')).toBeVisible();
+  });
+});
