@@ -27,7 +27,13 @@ export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElemen
   );
 }
 
-function ModalDialog({ dialog, active }: { readonly dialog: OpenDialog; readonly active: boolean }): ReactElement {
+function ModalDialog({
+  dialog,
+  active,
+}: {
+  readonly dialog: OpenDialog;
+  readonly active: boolean;
+}): ReactElement {
   const { spec } = dialog;
   return (
     <Dialog open={active} onClose={() => dialog.close(undefined)} transitionDuration={0}>
