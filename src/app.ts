@@ -46,6 +46,8 @@ export class ShopApp implements AppServices {
     this.loading = this.modals.loadingService;
     this.prefs = new SharedPreferencesUtil(options.device.kv, options.device.credentials);
     this.navigator.backInterceptor = () => this.modals.handleBack();
+    this.modals.currentScreen = () => this.navigator.top;
+    this.navigator.subscribe(() => this.modals.screensChanged());
   }
 
   get toast(): ToastHost {

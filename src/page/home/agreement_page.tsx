@@ -1,8 +1,16 @@
-import { TitledPage } from '../../kit/titled_page';
+import type { ReactElement } from 'react';
+import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
+import { DocumentView } from './document_page';
+import { agreementText } from './documents/agreement_text';
 
-export class AgreementPage extends TitledPage {
+/** The platform's user agreement; read-only. */
+export class AgreementPage extends Screen<object, never> {
   constructor(app: AppServices) {
-    super(app, '用户协议');
+    super(app, {});
+  }
+
+  view(): ReactElement {
+    return <DocumentView title="用户协议" paragraphs={agreementText} onBack={() => this.pop()} />;
   }
 }

@@ -1,8 +1,231 @@
-import { TitledPage } from '../../kit/titled_page';
+import type { ReactElement } from 'react';
+import { Box, Button, Card, Link } from '@mui/material';
+import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
+import type { DialogSpec } from '../../kit/dialog';
+import { useObserved } from '../../kit/use_screen';
+import { CONSENT_TEXT } from '../../consent_text';
+import { platformUrl } from '../../config';
+import { Img } from '../../data/img';
+import { pillButton } from '../../main_page';
+import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
+import type { LoginClient } from '../../utils/http_client';
+import { readInteger, readText } from '../../utils/shared_preferences_util';
+import { AgreementPage } from '../home/agreement_page';
+import { IndexPage } from '../home/index_page';
+import { PrivacyPage } from '../home/privacy_page';
+import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 
-export class LoginPage extends TitledPage {
+export const AGREEMENT_DIALOG_DELAY_MS = 200;
+
+export interface LoginState {
+  /** The account field's text. */
+  readonly userName: string;
+  /** The password field's text. */
+  readonly password: string;
+}
+
+type AgreementAnswer = 'refuse' | 'accept';
+
+/** Signs a driver in; on success stores the session values and opens the tab frame over itself. */
+export class LoginPage extends Screen<LoginState, never> {
+  /** Keeps the cookies the platform sets, for later sign-ins from this screen. */
+  private readonly client: LoginClient;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(app: AppServices) {
-    super(app, '登录');
+    super(app, { userName: '', password: '' });
+    this.client = app.newLoginClient();
   }
+
+  /** The class-level acceptance flag, shared by every login screen of the process. */
+  get agreement(): number {
+    return this.app.process.loginAgreement;
+  }
+
+  set agreement(value: number) {
+    this.app.process.loginAgreement = value;
+  }
+
+  override initState(): void {
+    const prefs = this.app.prefs;
+    void readText(() => prefs.getUserName()).then((value) => {
+      if (value !== undefined) this.setState({ userName: value });
+    });
+    void readText(() => prefs.getpassword()).then((value) => {
+      if (value !== undefined) this.setState({ password: value });
+    });
+    void readInteger(() => prefs.getAgreement()).then((value) => {
+      if (value !== undefined) this.agreement = value;
+    });
+    // The timer looks once at whatever the flag read has delivered by then.
+    this.timer = setTimeout(() => {
+      if (!this.isClosed && this.agreement === 0) void this._selectDialog();
+    }, AGREEMENT_DIALOG_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.timer);
+  }
+
+  setUserName(text: string): void {
+    this.setState({ userName: text });
+  }
+
+  setPassword(text: string): void {
+    this.setState({ password: text });
+  }
+
+  /** The sign-in button. */
+  async _login(): Promise<void> {
+    if (this.agreement === 0) {
+      void this._selectDialog();
+      return;
+    }
+    const { userName, password } = this.state;
+    const result = await this.client.request(platformUrl(this.app.config, '/applogin.shtml'), [
+      ['username', userName],
+      ['password', password],
+    ]);
+    if (this.isClosed || !result.ok) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    if (!success) {
+      this._showToast(readInfo(result.data));
+      return;
+    }
+    const row = isRecord(result.data) ? result.data.row : undefined;
+    if (!isText(row)) return;
+    const prefs = this.app.prefs;
+    try {
+      await prefs.setToken(row);
+      await prefs.setUserName(userName);
+      await prefs.setPassword(password);
+      await prefs.setAgreement(1);
+    } catch {
+      return;
+    }
+    prefs.token = row;
+    if (this.isClosed) return;
+    void this.app.navigator.push(new IndexPage(this.app));
+  }
+
+  /** Shows the agreement dialog and acts on its answer; a tap outside changes nothing. */
+  async _selectDialog(): Promise<void> {
+    const answer = await this.app.dialogs.show(this._showDialog());
+    if (answer === 'refuse') this.app.exitApp();
+    else if (answer === 'accept') this.agreement = 1;
+  }
+
+  /** The agreement dialog; its links open the documents and leave the dialog waiting beneath. */
+  _showDialog(): DialogSpec<AgreementAnswer> {
+    return {
+      title: CONSENT_TEXT,
+      titleWeight: 900,
+      links: [
+        { text: '查看隐私政策', onTap: () => this._register(1) },
+        { text: '查看用户协议', onTap: () => this._register(2) },
+      ],
+      actions: [
+        { label: '不同意', value: 'refuse' },
+        { label: '同意', value: 'accept' },
+      ],
+    };
+  }
+
+  _register(n: number): void {
+    if (n === 1) void this.app.navigator.push(new PrivacyPage(this.app));
+    else if (n === 2) void this.app.navigator.push(new AgreementPage(this.app));
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  view(): ReactElement {
+    return <LoginView screen={this} />;
+  }
+}
+
+export const LOGIN_BLUE = '#17A0F7';
+
+function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
+  useObserved(screen);
+  const s = screen.state;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
+      <Box sx={{ height: 0, bgcolor: LOGIN_BLUE }} />
+      <Box data-scroll-body="true" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ position: 'relative', minHeight: '100%' }}>
+          <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 360, bgcolor: LOGIN_BLUE }} />
+          <Box
+            sx={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              px: 2,
+            }}
+          >
+            <Box sx={{ height: 80 }} />
+            <Box
+              component="img"
+              src={Img.icon}
+              alt="衡途迅"
+              sx={{ width: 150, height: 150, objectFit: 'contain' }}
+            />
+            <Box sx={{ height: 20 }} />
+            <Card
+              sx={{
+                borderRadius: '6px',
+                px: 2,
+                pt: 1,
+                pb: 2,
+                mb: 3,
+                width: '100%',
+                boxSizing: 'border-box',
+              }}
+            >
+              <LoginField
+                kind={USER_FIELD}
+                value={s.userName}
+                onChange={(text) => screen.setUserName(text)}
+              />
+              <LoginField
+                kind={PASSWORD_FIELD}
+                value={s.password}
+                onChange={(text) => screen.setPassword(text)}
+              />
+              <Button
+                fullWidth
+                variant="contained"
+                sx={{ ...pillButton(LOGIN_BLUE), mt: 4, whiteSpace: 'pre' }}
+                onClick={() => void screen._login()}
+              >
+                登 录
+              </Button>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
+                <Link
+                  component="button"
+                  underline="none"
+                  sx={{ color: LOGIN_BLUE, fontSize: 14 }}
+                  onClick={() => screen._register(1)}
+                >
+                  隐私政策
+                </Link>
+                <Link
+                  component="button"
+                  underline="none"
+                  sx={{ color: LOGIN_BLUE, fontSize: 14 }}
+                  onClick={() => screen._register(2)}
+                >
+                  用户协议
+                </Link>
+              </Box>
+            </Card>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,65 @@
+import type { ClipboardEvent, ReactElement } from 'react';
+import { Box, TextField } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import PersonIcon from '@mui/icons-material/Person';
+import LockIcon from '@mui/icons-material/Lock';
+
+const ICON_COLOR = '#17A0F7';
+const LABEL_COLOR = '#37474F';
+
+export interface LoginFieldKind {
+  readonly label: string;
+  readonly icon: SvgIconComponent;
+  /** Masked entry with copy and cut switched off. */
+  readonly secret: boolean;
+}
+
+export const USER_FIELD: LoginFieldKind = { label: '账号', icon: PersonIcon, secret: false };
+export const PASSWORD_FIELD: LoginFieldKind = { label: '密码', icon: LockIcon, secret: true };
+
+// The password may be pasted in and selected, but never copied or cut out of the field.
+const blockClipboard = (e: ClipboardEvent): void => e.preventDefault();
+
+const SECRET_INPUT = {
+  onCopy: blockClipboard,
+  onCut: blockClipboard,
+  autoCorrect: 'off',
+  autoCapitalize: 'off',
+  spellCheck: false,
+} as const;
+
+export interface LoginFieldProps {
+  readonly kind: LoginFieldKind;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+}
+
+/** One line of the sign-in card: the icon left of a text entry with a floating label. */
+export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactElement {
+  const Icon = kind.icon;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, mt: 1 }}>
+      <Icon sx={{ fontSize: 30, color: ICON_COLOR, mb: 0.5 }} />
+      <TextField
+        variant="standard"
+        fullWidth
+        label={kind.label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        type={kind.secret ? 'password' : 'text'}
+        slotProps={{
+          htmlInput: {
+            autoComplete: kind.secret ? 'current-password' : 'username',
+            ...(kind.secret ? SECRET_INPUT : {}),
+          },
+        }}
+        sx={{
+          '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: LABEL_COLOR },
+          '& .MuiInput-underline:before': { borderBottomColor: LABEL_COLOR },
+          '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: LABEL_COLOR },
+          '& .MuiInput-underline:after': { borderBottomColor: LABEL_COLOR, borderBottomWidth: 2 },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,369 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONSENT_TEXT } from '../../consent_text';
+import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
+import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import type { StoredValue } from '../../device/device';
+import { IndexPage } from '../home/index_page';
+import { AGREEMENT_DIALOG_DELAY_MS, LoginPage } from './login_page';
+
+const LOGIN = '/applogin.shtml';
+
+function setup(stored: { agreement?: unknown; userName?: unknown; password?: string } = {}): TestApp {
+  const t = createTestApp({ createLoginPage: (app) => new LoginPage(app) });
+  if (stored.agreement !== undefined) t.device.kv.values.set('agreement', stored.agreement);
+  if (stored.userName !== undefined) t.device.kv.values.set('userName', stored.userName);
+  if (stored.password !== undefined) t.device.credentials.values.set('password', stored.password);
+  return t;
+}
+
+async function open(t: TestApp): Promise<LoginPage> {
+  const login = new LoginPage(t.app);
+  void t.app.navigator.push(login, { transitionMs: 0 });
+  await flush();
+  return login;
+}
+
+/** Every store write in the order it happened, both stores together. */
+function recordWrites(t: TestApp): Array<[string, StoredValue]> {
+  const all: Array<[string, StoredValue]> = [];
+  const { kv, credentials } = t.device;
+  const kvSet = kv.set.bind(kv);
+  const credSet = credentials.set.bind(credentials);
+  kv.set = async (key, value) => {
+    await kvSet(key, value);
+    all.push([key, value]);
+  };
+  credentials.set = async (key, value) => {
+    await credSet(key, value);
+    all.push([key, value]);
+  };
+  return all;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first show', () => {
+  it('fills both fields from the stores and shows no dialog once the stored flag is 1', async () => {
+    vi.useFakeTimers();
+    const t = setup({ agreement: 1, userName: 'demo', password: 'demo123' });
+    const login = await open(t);
+    expect(login.state).toEqual({ userName: 'demo', password: 'demo123' });
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS + 50);
+    expect(t.dialogs()).toHaveLength(0);
+    expect(t.app.process.loginAgreement).toBe(1);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['an object', { name: 'demo' }],
+  ])('leaves the account field empty when the stored name is %s', async (_, value) => {
+    const t = setup({ agreement: 1, userName: value });
+    const login = await open(t);
+    expect(login.state.userName).toBe('');
+  });
+
+  it('treats failed reads as absent values, the flag included', async () => {
+    vi.useFakeTimers();
+    const t = setup({ agreement: 1, userName: 'demo', password: 'pw' });
+    t.device.kv.failReads.add('userName').add('agreement');
+    t.device.credentials.failReads.add('password');
+    const login = await open(t);
+    expect(login.state).toEqual({ userName: '', password: '' });
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    expect(t.dialogs()).toHaveLength(1);
+  });
+
+  it('shows the agreement dialog 200 ms after the first show while the flag is 0', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await open(t);
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS - 1);
+    expect(t.dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.dialogs()).toHaveLength(1);
+    const spec = t.dialogs()[0]?.spec;
+    expect(spec?.title).toBe(CONSENT_TEXT);
+    expect(spec?.titleWeight).toBe(900);
+    expect(spec?.links?.map((l) => l.text)).toEqual(['查看隐私政策', '查看用户协议']);
+    expect(spec?.actions.map((a) => a.label)).toEqual(['不同意', '同意']);
+  });
+
+  it('looks at the flag only once: a stored 1 that arrives after the timer still gets the dialog', async () => {
+    vi.useFakeTimers();
+    const t = setup({ agreement: 1 });
+    const slowRead = deferred<unknown>();
+    t.device.kv.get = (key) => (key === 'agreement' ? slowRead.promise : Promise.resolve(undefined));
+    await open(t);
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    slowRead.resolve(1);
+    await flush();
+    expect(t.dialogs()).toHaveLength(1);
+    expect(t.app.process.loginAgreement).toBe(1);
+  });
+
+  it('shows no dialog when the screen was closed before the timer fired', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const login = await open(t);
+    login.pop();
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    expect(t.dialogs()).toHaveLength(0);
+  });
+
+  it('carries an accepted flag over to a later login screen of the same process', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.app.process.loginAgreement = 1;
+    await open(t);
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    expect(t.dialogs()).toHaveLength(0);
+  });
+});
+
+describe('agreement dialog', () => {
+  async function withDialog(): Promise<{ t: TestApp; login: LoginPage }> {
+    vi.useFakeTimers();
+    const t = setup();
+    const login = await open(t);
+    await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    expect(t.dialogs()).toHaveLength(1);
+    return { t, login };
+  }
+
+  function answer(t: TestApp, label: string): void {
+    const dialog = t.dialogs()[0];
+    const action = dialog?.spec.actions.find((a) => a.label === label);
+    if (!dialog || !action) throw new Error(`no action ${label}`);
+    dialog.close(action.value);
+  }
+
+  it('"同意" sets only the class-level flag; the store gets it with the next sign-in', async () => {
+    const { t, login } = await withDialog();
+    answer(t, '同意');
+    await flush();
+    expect(t.dialogs()).toHaveLength(0);
+    expect(t.app.process.loginAgreement).toBe(1);
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.device.credentials.writes).toEqual([]);
+
+    t.transport.json(LOGIN, { success: true, row: 'TOKEN' });
+    await login._login();
+    expect(t.transport.to(LOGIN)).toHaveLength(1);
+    expect(t.device.kv.values.get('agreement')).toBe(1);
+  });
+
+  it('"不同意" ends the process with status 0 and stores nothing', async () => {
+    const { t } = await withDialog();
+    answer(t, '不同意');
+    await flush();
+    expect(t.device.exit.codes).toEqual([0]);
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.app.process.loginAgreement).toBe(0);
+  });
+
+  it('a tap outside keeps the flag at 0, so the sign-in button asks again and sends nothing', async () => {
+    const { t, login } = await withDialog();
+    t.dialogs()[0]?.close(undefined);
+    await flush();
+    expect(t.app.process.loginAgreement).toBe(0);
+    await login._login();
+    expect(t.transport.requests).toHaveLength(0);
+    expect(t.dialogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['查看隐私政策', 'PrivacyPage'],
+    ['查看用户协议', 'AgreementPage'],
+  ])('"%s" opens %s and the dialog waits beneath it until back', async (text, screenName) => {
+    const { t } = await withDialog();
+    t.dialogs()[0]
+      ?.spec.links?.find((l) => l.text === text)
+      ?.onTap();
+    expect(t.stackNames()).toEqual(['LoginPage', screenName]);
+    const dialog = t.dialogs()[0];
+    expect(dialog && t.app.modals.isActive(dialog)).toBe(false);
+
+    t.app.back();
+    expect(t.stackNames()).toEqual(['LoginPage']);
+    expect(t.dialogs()).toEqual([dialog]);
+    expect(dialog && t.app.modals.isActive(dialog)).toBe(true);
+  });
+});
+
+describe('_login', () => {
+  async function signedIn(stored = {}): Promise<{ t: TestApp; login: LoginPage }> {
+    const t = setup({ agreement: 1, ...stored });
+    const login = await open(t);
+    return { t, login };
+  }
+
+  it('sends the fields as typed, writes the four values in order, then sets the token and opens the frame', async () => {
+    const { t, login } = await signedIn();
+    const writes = recordWrites(t);
+    let consoleAtRequest: string[] = [];
+    t.transport.on(LOGIN, () => {
+      consoleAtRequest = [...t.device.console.lines];
+      return jsonResponse({ success: true, row: 'TOKEN-1', info: '登录成功' });
+    });
+    login.setUserName(' demo ');
+    login.setPassword('p@ss ');
+    await login._login();
+    await flush();
+
+    const [request] = t.transport.to(LOGIN);
+    expect(request && fieldTexts(request)).toEqual([
+      ['username', ' demo '],
+      ['password', 'p@ss '],
+    ]);
+    expect(request?.headers).toEqual({});
+    expect(consoleAtRequest).toEqual([]);
+    expect(writes).toEqual([
+      ['X-Shop-Token', 'TOKEN-1'],
+      ['userName', ' demo '],
+      ['password', 'p@ss '],
+      ['agreement', 1],
+    ]);
+    expect(t.device.credentials.writes.map(([key]) => key)).toEqual(['X-Shop-Token', 'password']);
+    expect(t.device.kv.writes.map(([, value]) => value)).not.toContain('p@ss ');
+    expect(t.app.prefs.token).toBe('TOKEN-1');
+    expect(await t.app.prefs.getToken()).toBe('TOKEN-1');
+    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('sends empty fields unchecked and lets the platform decide', async () => {
+    const { t, login } = await signedIn();
+    t.transport.json(LOGIN, { success: false, info: '请输入账号和密码' });
+    await login._login();
+    const [request] = t.transport.to(LOGIN);
+    expect(request && fieldTexts(request)).toEqual([
+      ['username', ''],
+      ['password', ''],
+    ]);
+    expect(t.toasts()).toEqual([['screen', '请输入账号和密码']]);
+  });
+
+  it.each(['X-Shop-Token', 'userName', 'password', 'agreement'])(
+    'stops at a failed write of "%s": earlier values stay, the frame does not open',
+    async (failing) => {
+      const { t, login } = await signedIn({ userName: 'old' });
+      const writes = recordWrites(t);
+      const order = ['X-Shop-Token', 'userName', 'password', 'agreement'];
+      if (failing === 'X-Shop-Token' || failing === 'password') t.device.credentials.failWrites.add(failing);
+      else t.device.kv.failWrites.add(failing);
+      t.transport.json(LOGIN, { success: true, row: 'TOKEN-2' });
+      login.setUserName('demo');
+      login.setPassword('demo123');
+      await login._login();
+      await flush();
+      expect(writes.map(([key]) => key)).toEqual(order.slice(0, order.indexOf(failing)));
+      expect(t.app.prefs.token).toBe('');
+      expect(t.stackNames()).toEqual(['LoginPage']);
+      expect(t.toasts()).toEqual([]);
+    },
+  );
+
+  it('waits for each write before starting the next', async () => {
+    const { t, login } = await signedIn();
+    const tokenWrite = deferred<void>();
+    const credSet = t.device.credentials.set.bind(t.device.credentials);
+    t.device.credentials.set = (key, value) =>
+      key === 'X-Shop-Token' ? tokenWrite.promise.then(() => credSet(key, value)) : credSet(key, value);
+    t.transport.json(LOGIN, { success: true, row: 'T' });
+    const done = login._login();
+    await flush();
+    expect(t.device.kv.writes).toEqual([]);
+    tokenWrite.resolve();
+    await done;
+    expect(t.device.kv.writes.map(([key]) => key)).toEqual(['userName', 'agreement']);
+    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['an object', { token: 'T' }],
+    ['null', null],
+    ['missing', undefined],
+  ])('stops before any write when "row" is %s', async (_, row) => {
+    const { t, login } = await signedIn();
+    t.transport.json(LOGIN, { success: true, row });
+    await login._login();
+    await flush();
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.device.credentials.writes).toEqual([]);
+    expect(t.stackNames()).toEqual(['LoginPage']);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('toasts "info" on "success" false and keeps the fields', async () => {
+    const { t, login } = await signedIn();
+    t.transport.json(LOGIN, { success: false, info: '账号或密码错误' });
+    login.setUserName('demo');
+    login.setPassword('wrong');
+    await login._login();
+    expect(t.toasts()).toEqual([['screen', '账号或密码错误']]);
+    expect(login.state).toEqual({ userName: 'demo', password: 'wrong' });
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.stackNames()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['a status outside 200-299', () => jsonResponse({ success: false, info: 'x' }, 500)],
+    ['no "success"', () => jsonResponse({ info: 'x' })],
+    ['a text "success"', () => jsonResponse({ success: 'true', row: 'T' })],
+    [
+      'a transport failure',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('shows and changes nothing on %s', async (_, answer) => {
+    const { t, login } = await signedIn();
+    t.transport.on(LOGIN, answer);
+    await login._login();
+    expect(t.toasts()).toEqual([]);
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.stackNames()).toEqual(['LoginPage']);
+  });
+
+  it.each([200, 500])(
+    'sends back on the next attempt the cookies a %i answer set; a new screen starts without them',
+    async (status) => {
+      const { t, login } = await signedIn();
+      t.transport.on(LOGIN, () =>
+        jsonResponse({ success: false, info: '账号或密码错误' }, status, ['JSESSIONID=abc; Path=/']),
+      );
+      await login._login();
+      await login._login();
+      const [first, second] = t.transport.to(LOGIN);
+      expect(first?.headers.Cookie).toBeUndefined();
+      expect(second?.headers.Cookie).toBe('JSESSIONID=abc');
+
+      const another = await open(t);
+      await another._login();
+      expect(t.transport.to(LOGIN)[2]?.headers.Cookie).toBeUndefined();
+    },
+  );
+
+  it('ignores an answer that arrives after the screen was closed', async () => {
+    const { t, login } = await signedIn();
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    t.transport.on(LOGIN, () => answer.promise);
+    const done = login._login();
+    login.pop();
+    answer.resolve(jsonResponse({ success: true, row: 'LATE' }));
+    await done;
+    expect(t.device.credentials.writes).toEqual([]);
+    expect(t.app.navigator.stack).toHaveLength(0);
+  });
+
+  it('opens one frame per successful tap', async () => {
+    const { t, login } = await signedIn();
+    t.transport.json(LOGIN, { success: true, row: 'T' });
+    await Promise.all([login._login(), login._login()]);
+    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage', 'IndexPage']);
+    expect(t.app.navigator.top).toBeInstanceOf(IndexPage);
+  });
+});
