@@ -75,6 +75,8 @@ export type FooterKind = 'spinner' | 'end' | 'failed';
 interface TabSlot {
   rows: JsonObject[];
   total: number;
+  /** The total as of the last redraw: answers store theirs without redrawing. */
+  drawnTotal: number;
   pagesRequested: number;
   sticky: Fields;
   failed: boolean;
@@ -96,6 +98,7 @@ export class PagedList extends Observable {
     this.slots = options.tabs.map((tab) => ({
       rows: [],
       total: INITIAL_TOTAL,
+      drawnTotal: INITIAL_TOTAL,
       pagesRequested: 0,
       sticky: tab.sticky ?? [],
       failed: false,
@@ -116,7 +119,7 @@ export class PagedList extends Observable {
   footer(tab: number): FooterKind {
     const s = this.slot(tab);
     if (s.failed && s.loading === 0) return 'failed';
-    return s.rows.length < s.total ? 'spinner' : 'end';
+    return s.rows.length < s.drawnTotal ? 'spinner' : 'end';
   }
 
   /** First show: page 1 of every tab at once, in tab order. */
@@ -151,7 +154,7 @@ export class PagedList extends Observable {
     s.loading = 0;
     s.generation += 1;
     if (sticky) s.sticky = sticky;
-    this.notify();
+    this.redraw();
     return this._retrieveData(tab);
   }
 
@@ -159,6 +162,11 @@ export class PagedList extends Observable {
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private redraw(): void {
+    for (const s of this.slots) s.drawnTotal = s.total;
+    this.notify();
   }
 
   private slot(tab: number): TabSlot {
@@ -173,7 +181,7 @@ export class PagedList extends Observable {
 
   private async readToken(): Promise<string> {
     const read = this.options.readToken ?? (() => this.options.screen.app.prefs.getToken());
-    let value = '';
+    let value: string;
     try {
       value = await read();
     } catch {
@@ -197,7 +205,7 @@ export class PagedList extends Observable {
     const form = config.form(paging, s.sticky);
     const path = config.path ?? this.options.path ?? '';
     s.loading += 1;
-    if (s.failed) this.notify();
+    if (s.failed) this.redraw();
     const { screen } = this.options;
     const result = await HttpUtil.instance(screen.app).post(
       platformUrl(screen.app.config, path),
@@ -226,7 +234,7 @@ export class PagedList extends Observable {
     if (page === s.pagesRequested) s.pagesRequested -= 1;
     else if (page < s.pagesRequested) s.missing = [...s.missing, page].sort((a, b) => a - b);
     s.failed = true;
-    this.notify();
+    this.redraw();
   }
 
   private holdBack(s: TabSlot, batch: JsonObject[]): void {
@@ -234,7 +242,7 @@ export class PagedList extends Observable {
       this.timers.delete(timer);
       if (this.isOver()) return;
       s.rows = [...s.rows, ...batch];
-      this.notify();
+      this.redraw();
     }, this.options.appendDelayMs ?? APPEND_DELAY_MS);
     this.timers.add(timer);
   }
@@ -243,7 +251,7 @@ export class PagedList extends Observable {
 /** "total" and "rows" of a page answer; undefined when either is missing or of the wrong type. */
 export function readPage(data: unknown): { total: number; rows: JsonObject[] } | undefined {
   if (!isRecord(data) || !isInteger(data.total) || !Array.isArray(data.rows)) return undefined;
-  const rows: unknown[] = data.rows;
-  if (!rows.every(isRecord)) return undefined;
-  return { total: data.total, rows: rows as JsonObject[] };
+  const rows = data.rows.filter(isRecord);
+  if (rows.length !== data.rows.length) return undefined;
+  return { total: data.total, rows };
 }

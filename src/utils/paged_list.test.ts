@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createElement, type ReactElement } from 'react';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import type { Choice } from '../model/choice';
+import { createTestApp, flush, type TestApp } from '../test/test_app';
+import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
+import type { TransportResponse } from './transport';
+import { INITIAL_TOTAL, PagedList, readPage, type Fields } from './paged_list';
+
+class ListScreen extends Screen<object, never> {
+  readonly lists: PagedList;
+  constructor(app: AppServices, choices?: Choice[]) {
+    super(app, {});
+    this.lists = new PagedList({
+      screen: this,
+      path: '/list',
+      tabs: [
+        { sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', 'a']] },
+        { path: '/other', form: (paging) => [...paging, ['kind', 'b']] },
+      ],
+      rowWork: (row, tab) => {
+        row.seen = tab;
+      },
+      choices,
+    });
+  }
+  override initState(): void {
+    this.lists.start();
+  }
+  override dispose(): void {
+    this.lists.dispose();
+  }
+  view(): ReactElement {
+    return createElement('div');
+  }
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const ids = (list: PagedList, tab: number) => list.tab(tab).rows.map((r) => r.id);
+const pageOf = (r: RecordedRequest) => Number(fieldTexts(r).find(([k]) => k === 'page')?.[1]);
+
+/** Answers each request from a queue of scripted responses per path, in order. */
+function scripted(t: TestApp, path: string) {
+  const queue: Array<Promise<TransportResponse>> = [];
+  const pending: Array<ReturnType<typeof deferred<TransportResponse>>> = [];
+  t.transport.on(path, () => {
+    const next = queue.shift();
+    if (next) return next;
+    const d = deferred<TransportResponse>();
+    pending.push(d);
+    return d.promise;
+  });
+  return {
+    answer(body: unknown, status = 200): void {
+      const d = pending.shift();
+      if (!d) throw new Error('no request waiting');
+      d.resolve(jsonResponse(body, status));
+    },
+    fail(): void {
+      const d = pending.shift();
+      if (!d) throw new Error('no request waiting');
+      d.reject(new Error('network down'));
+    },
+    get waiting(): number {
+      return pending.length;
+    },
+  };
+}
+
+describe('PagedList', () => {
+  let t: TestApp;
+  let screen: ListScreen;
+  let list: PagedList;
+  let a: ReturnType<typeof scripted>;
+  let b: ReturnType<typeof scripted>;
+  const choices: Choice[] = [
+    { title: 'A', icon: 'x', total: 0 },
+    { title: 'B', icon: 'y', total: 0 },
+  ];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    t = createTestApp();
+    await t.device.credentials.set('X-Shop-Token', 'tok');
+    a = scripted(t, '/list');
+    b = scripted(t, '/other');
+    screen = new ListScreen(t.app, choices);
+    list = screen.lists;
+    void t.app.navigator.push(screen);
+    await flush();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('loads page 1 of every tab at once, in tab order, with the session token and each form', () => {
+    expect(t.transport.requests.map((r) => r.path)).toEqual(['/list', '/other']);
+    const [first, second] = t.transport.requests;
+    expect(fieldTexts(first!)).toEqual([
+      ['from', ''],
+      ['limit', '8'],
+      ['page', '1'],
+      ['kind', 'a'],
+    ]);
+    expect(fieldTexts(second!)).toEqual([
+      ['limit', '8'],
+      ['page', '1'],
+      ['kind', 'b'],
+    ]);
+    expect(first!.headers.Cookie).toBe('JSESSIONID=tok');
+    expect(list.tab(1).pagesRequested).toBe(1);
+    expect(list.tab(1).total).toBe(INITIAL_TOTAL);
+    expect(list.footer(1)).toBe('spinner');
+  });
+
+  it('holds rows back 800 ms, writes total and badge at once, and runs the row work', async () => {
+    a.answer({ total: 3, rows: rows(1, 3) });
+    await flush();
+    expect(list.tab(1).total).toBe(3);
+    expect(choices[0]!.total).toBe(3);
+    vi.advanceTimersByTime(799);
+    expect(list.tab(1).rows).toEqual([]);
+    expect(list.footer(1)).toBe('spinner');
+    vi.advanceTimersByTime(1);
+    expect(ids(list, 1)).toEqual([1, 2, 3]);
+    expect(list.tab(1).rows[0]!.seen).toBe(1);
+    expect(list.footer(1)).toBe('end');
+    expect(list.tab(2).rows).toEqual([]);
+  });
+
+  it('an answer with total 0 ends the tab with only the footer, after the delay', async () => {
+    b.answer({ total: 0, rows: [] });
+    await flush();
+    expect(list.footer(2)).toBe('spinner');
+    vi.advanceTimersByTime(800);
+    expect(list.tab(2).rows).toEqual([]);
+    expect(list.footer(2)).toBe('end');
+    expect(choices[1]!.total).toBe(0);
+  });
+
+  it('walks a total of 20 over three pages at the end of the list, then asks nothing more', async () => {
+    a.answer({ total: 20, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1);
+    await flush();
+    a.answer({ total: 20, rows: rows(9, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1);
+    await flush();
+    a.answer({ total: 20, rows: rows(17, 4) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3]);
+    expect(ids(list, 1)).toEqual(rows(1, 20).map((r) => r.id));
+    expect(list.footer(1)).toBe('end');
+    list.atEnd(1);
+    await flush();
+    expect(t.transport.to('/list')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a transport failure', (s: ReturnType<typeof scripted>) => s.fail()],
+    ['an error status', (s: ReturnType<typeof scripted>) => s.answer({ total: 5, rows: [] }, 500)],
+    ['an answer without rows', (s: ReturnType<typeof scripted>) => s.answer({ total: 5 })],
+    ['a non-integer total', (s: ReturnType<typeof scripted>) => s.answer({ total: '5', rows: [] })],
+    ['a row that is no record', (s: ReturnType<typeof scripted>) => s.answer({ total: 5, rows: [1] })],
+  ])('after %s the next load asks for the failed page again', async (_name, failIt) => {
+    a.answer({ total: 20, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1);
+    await flush();
+    failIt(a);
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(list.tab(1).pagesRequested).toBe(1);
+    expect(list.tab(1).total).toBe(20);
+    expect(choices[0]!.total).toBe(20);
+    expect(ids(list, 1)).toHaveLength(8);
+    expect(list.footer(1)).toBe('failed');
+    void list._retrieveData(1);
+    await flush();
+    expect(list.footer(1)).toBe('spinner');
+    a.answer({ total: 20, rows: rows(9, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 2]);
+    expect(list.tab(1).pagesRequested).toBe(2);
+    expect(ids(list, 1)).toEqual(rows(1, 16).map((r) => r.id));
+    expect(list.footer(1)).toBe('spinner');
+  });
+
+  it('a failed page behind a later one is asked again before any new page', async () => {
+    a.answer({ total: 40, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    void list._retrieveData(1);
+    void list._retrieveData(1);
+    await flush();
+    a.fail(); // page 2
+    await flush();
+    a.answer({ total: 40, rows: rows(17, 8) }); // page 3
+    await flush();
+    void list._retrieveData(1);
+    void list._retrieveData(1);
+    await flush();
+    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3, 2, 4]);
+  });
+
+  it('reload empties the tab, starts at page 1 and keeps its sticky fields for later pages', async () => {
+    a.answer({ total: 20, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    const range: Fields = [['from', '2023-3-1 10:0:0']];
+    void list.reload(1, range);
+    expect(list.tab(1).rows).toEqual([]);
+    expect(list.tab(1).pagesRequested).toBe(1);
+    await flush();
+    a.answer({ total: 10, rows: rows(100, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1);
+    await flush();
+    const sent = t.transport.to('/list').map((r) => fieldTexts(r));
+    expect(sent.map((f) => f[0])).toEqual([['from', ''], range[0], range[0]]);
+    expect(sent.map((f) => f[2]?.[1])).toEqual(['1', '1', '2']);
+    // A reload without fields keeps the range.
+    void list.reload(1);
+    await flush();
+    expect(fieldTexts(t.transport.to('/list').at(-1)!)[0]).toEqual(range[0]);
+  });
+
+  it('a batch that arrives after a reload goes to the reloaded list; its failure does not count', async () => {
+    a.answer({ total: 30, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1); // page 2 of the old list, still on its way
+    await flush();
+    list.atEnd(1); // page 3 of the old list
+    await flush();
+    void list.reload(1);
+    await flush();
+    a.answer({ total: 30, rows: rows(9, 8) }); // old page 2
+    await flush();
+    a.fail(); // old page 3: the reloaded list asks page 2 next, not 3
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(ids(list, 1)).toEqual(rows(9, 8).map((r) => r.id));
+    expect(list.footer(1)).toBe('spinner');
+    a.answer({ total: 30, rows: rows(50, 8) }); // new page 1
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(ids(list, 1)).toEqual([...rows(9, 8), ...rows(50, 8)].map((r) => r.id));
+    list.atEnd(1);
+    await flush();
+    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('asks nothing at the end while rows already reach the total', async () => {
+    a.answer({ total: 8, rows: rows(1, 8) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    list.atEnd(1);
+    await flush();
+    expect(t.transport.to('/list')).toHaveLength(1);
+  });
+
+  it('changes nothing after the screen closes, neither answers nor held-back rows', async () => {
+    a.answer({ total: 3, rows: rows(1, 3) });
+    await flush();
+    screen.pop();
+    vi.advanceTimersByTime(800);
+    expect(list.tab(1).rows).toEqual([]);
+    b.answer({ total: 4, rows: rows(1, 4) });
+    await flush();
+    expect(list.tab(2).total).toBe(INITIAL_TOTAL);
+    void list._retrieveData(1);
+    await flush();
+    expect(t.transport.requests).toHaveLength(2);
+  });
+
+  it('an expired session reaches the request layer: toast and login screen', async () => {
+    t.transport.on('/list', () => ({ status: 302, setCookies: [], bodyText: '' }));
+    void list._retrieveData(1);
+    await flush();
+    expect(t.toasts()).toEqual([['expired', '登陆超时']]);
+    expect(t.stackNames()).toEqual(['ListScreen', 'LoginStandIn']);
+  });
+});
+
+describe('PagedList token', () => {
+  it('reads the token once before the first loads and sends "JSESSIONID=" when none is stored', async () => {
+    const t = createTestApp();
+    t.transport.json('/list', { total: 0, rows: [] }).json('/other', { total: 0, rows: [] });
+    const screen = new ListScreen(t.app);
+    void t.app.navigator.push(screen);
+    await flush();
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=', 'JSESSIONID=']);
+  });
+});
+
+describe('readPage', () => {
+  it.each([
+    [
+      { total: 2, rows: [{ a: 1 }, { b: 2 }] },
+      { total: 2, rows: [{ a: 1 }, { b: 2 }] },
+    ],
+    [
+      { total: 0, rows: [] },
+      { total: 0, rows: [] },
+    ],
+    [{ total: 1.5, rows: [] }, undefined],
+    [{ rows: [] }, undefined],
+    [{ total: 1, rows: {} }, undefined],
+    [{ total: 1, rows: [null] }, undefined],
+    [[], undefined],
+    [null, undefined],
+  ])('%j reads as %j', (data, expected) => {
+    expect(readPage(data)).toEqual(expected);
+  });
+});

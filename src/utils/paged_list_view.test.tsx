@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import { theme } from '../ui/theme';
+import { createTestApp, flush, type TestApp } from '../test/test_app';
+import { jsonResponse } from '../test/fake_transport';
+import { PagedList } from './paged_list';
+import { isAtScrollEnd, NO_MORE_TEXT, PagedListView, RETRY_TEXT } from './paged_list_view';
+
+class OneListScreen extends Screen<object, never> {
+  readonly lists: PagedList;
+  constructor(app: AppServices) {
+    super(app, {});
+    this.lists = new PagedList({ screen: this, path: '/list', tabs: [{ form: (paging) => paging }] });
+  }
+  view(): ReactElement {
+    return (
+      <ThemeProvider theme={theme}>
+        <PagedListView list={this.lists} tab={1} renderRow={(row) => <div data-card>{String(row.id)}</div>} />
+      </ThemeProvider>
+    );
+  }
+}
+
+const VIEWPORT = 800;
+const ROW = 200;
+
+/** jsdom lays nothing out: give the scroll container and every item a height. */
+function fakeLayout(): () => void {
+  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.pagedList ? VIEWPORT : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.index !== undefined ? ROW : 0;
+    },
+  });
+  return () => {
+    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+  };
+}
+
+describe('PagedListView', () => {
+  let t: TestApp;
+  let s: OneListScreen;
+  let restore: () => void;
+  let answers: unknown[];
+
+  beforeEach(() => {
+    restore = fakeLayout();
+    vi.useFakeTimers();
+    t = createTestApp();
+    answers = [];
+    t.transport.on('/list', () => {
+      const next = answers.shift();
+      if (next === 'fail') return Promise.reject(new Error('down'));
+      return jsonResponse(next);
+    });
+    s = new OneListScreen(t.app);
+    void t.app.navigator.push(s);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    restore();
+  });
+
+  async function load(answer: unknown): Promise<void> {
+    answers.push(answer);
+    await act(async () => {
+      await s.lists._retrieveData(1);
+      await flush();
+    });
+    act(() => void vi.advanceTimersByTime(800));
+  }
+
+  it('shows the spinner until the first answer, then "没有更多了" for an empty list', async () => {
+    render(s.view());
+    expect(document.querySelector('[data-footer="spinner"]')).not.toBeNull();
+    await load({ total: 0, rows: [] });
+    expect(view.getByText(NO_MORE_TEXT)).toBeTruthy();
+    expect(document.querySelectorAll('[data-card]')).toHaveLength(0);
+  });
+
+  it('keeps the number of cards in the page bounded for a long list', async () => {
+    render(s.view());
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: i }));
+    await load({ total: 2000, rows: many });
+    const cards = document.querySelectorAll('[data-card]').length;
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThanOrEqual(VIEWPORT / ROW + 10);
+  });
+
+  it('loads the next page only when the scroll position reaches the end exactly', async () => {
+    render(s.view());
+    await load({ total: 20, rows: Array.from({ length: 8 }, (_, i) => ({ id: i })) });
+    const scroller = document.querySelector<HTMLElement>('[data-paged-list]')!;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 1656 });
+    scroller.scrollTop = 855;
+    fireEvent.scroll(scroller);
+    await act(flush);
+    expect(t.transport.to('/list')).toHaveLength(1);
+    answers.push({ total: 20, rows: [] });
+    scroller.scrollTop = 856;
+    fireEvent.scroll(scroller);
+    await act(flush);
+    expect(t.transport.to('/list')).toHaveLength(2);
+  });
+
+  it('shows a retry row after a failed load; tapping it asks for the same page again', async () => {
+    render(s.view());
+    await load('fail');
+    const retry = view.getByText(RETRY_TEXT);
+    answers.push({ total: 1, rows: [{ id: 'x' }] });
+    await act(async () => {
+      fireEvent.click(retry);
+      await flush();
+    });
+    act(() => void vi.advanceTimersByTime(800));
+    expect(view.getByText('x')).toBeTruthy();
+    expect(view.getByText(NO_MORE_TEXT)).toBeTruthy();
+    const pages = t.transport.to('/list').map((r) => r.fields.find(([k]) => k === 'page')?.[1]);
+    expect(pages).toEqual([1, 1]);
+  });
+});
+
+describe('isAtScrollEnd', () => {
+  it.each([
+    [{ scrollTop: 100, scrollHeight: 500, clientHeight: 400 }, true],
+    [{ scrollTop: 99, scrollHeight: 500, clientHeight: 400 }, false],
+    [{ scrollTop: 99.6, scrollHeight: 500, clientHeight: 400 }, true],
+    [{ scrollTop: 0, scrollHeight: 400, clientHeight: 400 }, true],
+  ])('%j → %s', (el, expected) => {
+    expect(isAtScrollEnd(el)).toBe(expected);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * One tab of a PagedList as a virtualised list with its own scroll container:
+ *
+ *   <PagedListView list={lists} tab={1} renderRow={(row, index) => <Card ... />} />
+ *
+ * Only the rows near the visible part are in the page, so long lists stay light. The last item is
+ * the footer (spinner, "没有更多了", or a retry row after a failed load). Reaching the very end of
+ * the scroll range loads the next page (`onEnd`, the loader's atEnd by default).
+ */
+import { useCallback, useRef, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useObserved } from '../kit/use_screen';
+import type { JsonObject } from './answer';
+import type { FooterKind, PagedList } from './paged_list';
+
+export const NO_MORE_TEXT = '没有更多了';
+export const RETRY_TEXT = '加载失败，点击重试';
+const FOOTER_GREY = '#9E9E9E';
+
+export interface PagedListViewProps {
+  readonly list: PagedList;
+  readonly tab: number;
+  readonly renderRow: (row: JsonObject, index: number) => ReactNode;
+  /** Called when the scroll position reaches the maximum extent. */
+  readonly onEnd?: () => void;
+  /** Called by a tap on the retry row; the tab's next page by default. */
+  readonly onRetry?: () => void;
+  /** Height guess for rows not measured yet. */
+  readonly estimateRowHeight?: number;
+  /** Space above the first row. */
+  readonly paddingTop?: number;
+  readonly background?: string;
+}
+
+/** Scroll offsets are rounded to device pixels, so "at the end" allows half a pixel. */
+const END_TOLERANCE_PX = 0.5;
+
+export function isAtScrollEnd(el: {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}): boolean {
+  return Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= END_TOLERANCE_PX;
+}
+
+export function PagedListView(props: PagedListViewProps): ReactElement {
+  const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
+  useObserved(list);
+  const state = list.tab(tab);
+  const footer = list.footer(tab);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const count = state.rows.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
+    overscan: 4,
+    paddingStart: paddingTop,
+  });
+  const { onEnd } = props;
+  const onScroll = useCallback(
+    (e: UIEvent<HTMLDivElement>) => {
+      if (!isAtScrollEnd(e.currentTarget)) return;
+      if (onEnd) onEnd();
+      else list.atEnd(tab);
+    },
+    [onEnd, list, tab],
+  );
+  const retry = props.onRetry ?? (() => void list._retrieveData(tab));
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      data-paged-list={tab}
+      onScroll={onScroll}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: background }}
+    >
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const row = state.rows[item.index];
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {row ? renderRow(row, item.index) : <ListFooter kind={footer} onRetry={retry} />}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+export function ListFooter({
+  kind,
+  onRetry,
+}: {
+  readonly kind: FooterKind;
+  readonly onRetry: () => void;
+}): ReactElement {
+  if (kind === 'spinner') {
+    return (
+      <Box data-footer="spinner" sx={{ display: 'flex', justifyContent: 'center', m: '16px' }}>
+        {/* thickness is in units of a 44-wide box: 5 px of stroke on a 24 px ring */}
+        <CircularProgress size={24} thickness={(5 * 44) / 24} />
+      </Box>
+    );
+  }
+  if (kind === 'failed') {
+    return (
+      <Box
+        data-footer="failed"
+        role="button"
+        tabIndex={0}
+        onClick={onRetry}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') onRetry();
+        }}
+        sx={{ display: 'flex', justifyContent: 'center', m: '16px', cursor: 'pointer' }}
+      >
+        <Typography sx={{ color: '#2196F3' }}>{RETRY_TEXT}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box data-footer="end" sx={{ display: 'flex', justifyContent: 'center', m: '16px' }}>
+      <Typography sx={{ color: FOOTER_GREY }}>{NO_MORE_TEXT}</Typography>
+    </Box>
+  );
+}
