@@ -28,13 +28,6 @@ export interface FormOptions {
   tempDir: string;
 }
 
-function isStringRecord(value: unknown): value is Record<string, string | string[]> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every(
-    (v) => typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string')),
-  );
-}
-
 async function receiveFile(stream: NodeJS.ReadableStream, tempDir: string): Promise<ReceivedFile> {
   const tempPath = path.join(tempDir, `.upload-${randomBytes(12).toString('hex')}`);
   let size = 0;
@@ -64,12 +57,10 @@ async function receiveFile(stream: NodeJS.ReadableStream, tempDir: string): Prom
 export async function readForm(request: FastifyRequest, options: FormOptions): Promise<FormResult> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) {
+    // Only a urlencoded body (parsed by the server into URLSearchParams) counts as a form.
     const body: unknown = request.body;
-    if (isStringRecord(body)) {
-      for (const [name, value] of Object.entries(body)) {
-        const first = Array.isArray(value) ? value[0] : value;
-        if (first !== undefined) fields.set(name, first);
-      }
+    if (body instanceof URLSearchParams) {
+      for (const [name, value] of body) if (!fields.has(name)) fields.set(name, value);
     }
     return { ok: true, fields, file: undefined, fileProblem: undefined };
   }

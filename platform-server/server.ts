@@ -63,7 +63,9 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
   const clock = opts.clock ?? systemClock;
   const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_MB * 1024 * 1024;
   const db = openDatabase(dataDir);
+  // Uploads in flight live here; whatever a stopped server left behind is dropped.
   const tempDir = path.join(dataDir, 'tmp');
+  fs.rmSync(tempDir, { recursive: true, force: true });
   fs.mkdirSync(tempDir, { recursive: true });
 
   const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
@@ -102,13 +104,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (_request, body, done) => {
-      const fields: Record<string, string> = {};
-      for (const [name, value] of new URLSearchParams(
-        typeof body === 'string' ? body : body.toString('utf8'),
-      )) {
-        if (!(name in fields)) fields[name] = value;
-      }
-      done(null, fields);
+      done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
     },
   );
 

@@ -110,6 +110,17 @@ describe('/file/upload', () => {
     expect(fs.readdirSync(path.join(p.dataDir, 'tmp'))).toEqual([]);
   });
 
+  it('refuses a body that announces more than the limit without reading it', async () => {
+    const huge = new Uint8Array(MAX_UPLOAD * 8);
+    huge.set(IMAGE_BYTES.jpg);
+    const before = storedNames().length;
+    expect(await upload('9', demoWaybill, { bytes: huge, name: 'huge.jpg' })).toEqual({
+      success: false,
+      info: '图片大小不能超过0.1MB',
+    });
+    expect(storedNames().length).toBe(before);
+  });
+
   it('stops reading an oversize picture sent without a length, and keeps nothing of it', async () => {
     const boundary = 'x-boundary-x';
     const head =

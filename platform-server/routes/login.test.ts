@@ -72,6 +72,32 @@ describe('sign-in', () => {
     expect(await res.json()).toMatchObject({ success: true, info: '登录成功' });
   });
 
+  it('reads only form bodies, and takes prototype-shaped field names as plain data', async () => {
+    const json = await fetch(`${p.origin}/applogin.shtml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'driver2', password: 'driver2pass' }),
+    });
+    expect(await json.json()).toEqual({ success: false, info: '请输入账号和密码' });
+    const urlencoded = await fetch(`${p.origin}/applogin.shtml`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '__proto__=x&constructor=y&username=driver2&password=driver2pass',
+    });
+    expect(await urlencoded.json()).toMatchObject({ success: true });
+    // The multipart reader refuses such names outright; the server stays up and answers the next one.
+    const form = new FormData();
+    form.append('__proto__', 'x');
+    form.append('username', 'driver2');
+    form.append('password', 'driver2pass');
+    const multipart = await fetch(`${p.origin}/applogin.shtml`, { method: 'POST', body: form });
+    expect(multipart.status).toBe(400);
+    expect(await multipart.json()).toEqual({ success: false, info: '请求格式错误' });
+    expect(
+      (await p.call('/applogin.shtml', { username: 'driver2', password: 'driver2pass' }))['success'],
+    ).toBe(true);
+  });
+
   it('answers unknown paths with 404', async () => {
     expect((await p.post('/sendCar/queryAll')).status).toBe(404);
     expect((await fetch(`${p.origin}/applogin.shtml`)).status).toBe(404);
