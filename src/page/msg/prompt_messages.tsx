@@ -1,0 +1,135 @@
+import type { ReactElement } from 'react';
+import { Tab, Tabs } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import MessageIcon from '@mui/icons-material/Message';
+import WarningIcon from '@mui/icons-material/Warning';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import type { Choice } from '../../model/choice';
+import { PagedList } from '../../utils/paged_list';
+import { PagedListView } from '../../utils/paged_list_view';
+import { SwipePages } from '../../utils/swipe_pages';
+import { MessageCard } from './message_card';
+
+interface MessageTab {
+  readonly choice: Choice;
+  readonly path: string;
+  readonly dealFlag: 0 | 1;
+}
+
+export const UNREAD_PATH = '/promptmsg/getnewmsg.shtml';
+export const READ_PATH = '/promptmsg/getpromptmsg.shtml';
+
+const MESSAGE_TABS: readonly MessageTab[] = [
+  { choice: { title: '未读', icon: 'warning', total: 0 }, path: UNREAD_PATH, dealFlag: 0 },
+  { choice: { title: '已读', icon: 'message', total: 0 }, path: READ_PATH, dealFlag: 1 },
+];
+
+const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = { warning: WarningIcon, message: MessageIcon };
+
+export interface PromptMessagesState {
+  /** The tab page showing, from 0: a header tap or a sideways swipe moves it. */
+  readonly shown: number;
+}
+
+/**
+ * The unread and read prompt messages in two paged tabs. The dashboard opens it with a back
+ * arrow; the tab frame holds one without.
+ */
+export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
+  readonly lists: PagedList;
+
+  constructor(
+    app: AppServices,
+    readonly hasBackArrow: boolean,
+  ) {
+    super(app, { shown: 0 });
+    this.lists = new PagedList({
+      screen: this,
+      tabs: MESSAGE_TABS.map((tab) => ({
+        path: tab.path,
+        form: (paging) => [...paging, ['dealFlag', tab.dealFlag]],
+      })),
+    });
+  }
+
+  override initState(): void {
+    this.lists.start();
+  }
+
+  override dispose(): void {
+    this.lists.dispose();
+  }
+
+  /** The next page of tab 1 (unread) or 2 (read). */
+  _retrieveData(tab: number): Promise<void> {
+    return this.lists._retrieveData(tab);
+  }
+
+  _showTab(index: number): void {
+    if (index !== this.state.shown) this.setState({ shown: index });
+  }
+
+  view(): ReactElement {
+    return <PromptMessagesView screen={this} />;
+  }
+}
+
+function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage }): ReactElement {
+  useObserved(screen);
+  const { shown } = screen.state;
+  return (
+    <ScreenScaffold
+      title="我的信息"
+      onBack={screen.hasBackArrow ? () => screen.pop() : undefined}
+      background="#EEEEEE"
+      scroll={false}
+      bottom={
+        <Tabs
+          value={shown}
+          onChange={(_e, index: number) => screen._showTab(index)}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          sx={{ minHeight: 38, height: 38 }}
+        >
+          {MESSAGE_TABS.map(({ choice }) => {
+            const Icon = TAB_ICONS[choice.icon] ?? MessageIcon;
+            return (
+              <Tab
+                key={choice.title}
+                icon={<Icon sx={{ color: '#fff' }} />}
+                iconPosition="start"
+                label={choice.title}
+                sx={{
+                  minHeight: 38,
+                  height: 38,
+                  py: 0,
+                  color: '#fff',
+                  fontSize: 16,
+                  fontWeight: 700,
+                  opacity: 1,
+                }}
+              />
+            );
+          })}
+        </Tabs>
+      }
+    >
+      <SwipePages index={shown} onShown={(index) => screen._showTab(index)}>
+        {MESSAGE_TABS.map((_tab, i) => (
+          <PagedListView
+            key={i}
+            list={screen.lists}
+            tab={i + 1}
+            estimateRowHeight={150}
+            renderRow={(row) => <MessageCard row={row} />}
+          />
+        ))}
+      </SwipePages>
+    </ScreenScaffold>
+  );
+}
