@@ -1,0 +1,39 @@
+import { useState, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import { Img } from '../../data/img';
+
+export interface FadeInImageProps {
+  readonly src: string;
+  readonly width: number | string;
+  readonly height: number | string;
+  readonly onTap?: () => void;
+  readonly label?: string;
+  readonly 'data-strip-kind'?: number;
+}
+
+const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/** A network picture fading in over the placeholder; a failed load keeps the placeholder. */
+export function FadeInImage({ src, width, height, onTap, label, ...data }: FadeInImageProps): ReactElement {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <Box
+      {...data}
+      role={onTap ? 'button' : undefined}
+      aria-label={label}
+      onClick={onTap}
+      sx={{ position: 'relative', flex: 'none', overflow: 'hidden', cursor: onTap ? 'pointer' : undefined }}
+      style={{ width, height }}
+    >
+      <Box component="img" src={Img.placeholder} alt="" sx={FILL} />
+      <Box
+        component="img"
+        src={src}
+        alt=""
+        data-photo={src}
+        onLoad={() => setLoaded(true)}
+        sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,385 @@
+import type { ReactElement } from 'react';
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import BuildIcon from '@mui/icons-material/Build';
+import CancelIcon from '@mui/icons-material/Cancel';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import LockIcon from '@mui/icons-material/Lock';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import WarningIcon from '@mui/icons-material/Warning';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { PopupMenuButton } from '../../kit/popup_menu';
+import { useObserved } from '../../kit/use_screen';
+import { platformUrl } from '../../config';
+import type { PickedFile } from '../../device/device';
+import { Img } from '../../data/img';
+import { MyText } from '../../ui/my_text';
+import type { ScreenClient } from '../../utils/http_client';
+import { HttpUtil } from '../../utils/http_util';
+import {
+  ensureToken,
+  PhotoService,
+  type PhotoEntry,
+  type PhotoGridSpec,
+  type PhotoScreenState,
+} from '../../utils/photo_service';
+import { readText } from '../../utils/shared_preferences_util';
+import { readSettlementSummary } from '../settle/settlement_summary';
+import { SummaryBand } from '../settle/summary_band';
+import { AgreementPage } from './agreement_page';
+import { editPassPage } from './editPass_page';
+import { FadeInImage } from './fade_in_image';
+import { PrivacyPage } from './privacy_page';
+import { userMsgPage } from './userMsg_page';
+
+export const QUERY_OSA_MONEY_PATH = '/driver/queryOsaMoney';
+export const AVATAR_FILE_TYPE = 16;
+/** The document kinds of the strip, in the order shown. */
+export const STRIP_FILE_TYPES: readonly number[] = [6, 7, 8, 5, 4, 2];
+/** Uploads are refused once the identity-card front list holds the photo limit. */
+export const LIMIT_FILE_TYPE = 6;
+export const DEFAULT_AVATAR = Img.get('img_social_instagram.png');
+
+export const CANCEL_DIALOG_TEXT = '确定要注销该账号?注销需联系客服办理。';
+
+/** The platform takes account cancellations only through customer service. */
+export function cancellationToast(email: string): string {
+  return `如需注销账号，请联系客服（${email}）办理`;
+}
+
+/** Each kind's list is held under its file type; the avatar keeps a single photo. */
+export const MINE_GRIDS: readonly PhotoGridSpec[] = [
+  {
+    slot: AVATAR_FILE_TYPE,
+    fileType: AVATAR_FILE_TYPE,
+    editable: true,
+    replaceOnUpload: true,
+    keepLastOnly: true,
+  },
+  ...STRIP_FILE_TYPES.map((fileType) => ({ slot: fileType, fileType, editable: false })),
+];
+
+/** A menu entry: its title and its icon. */
+export interface ShopCategory {
+  readonly title: string;
+  readonly icon: ReactElement;
+  readonly color: string;
+  /** A wide band below the row ends a group. */
+  readonly groupEnd?: boolean;
+}
+
+export interface MineUserValues {
+  readonly relPkId: string;
+  readonly userName: string;
+}
+
+export interface MineState extends PhotoScreenState {
+  /** The driver identifier of the totals request; undefined until read. */
+  readonly driverId: string | undefined;
+  readonly count: number;
+  readonly amount: number;
+  readonly user: MineUserValues;
+}
+
+/**
+ * The driver's own page: avatar, name, totals, document strip and the account menu. The tab
+ * and the screen opened from the dashboard are the same page; only the second has a back arrow.
+ */
+export class MineScreen extends Screen<MineState, never> {
+  private readonly client: ScreenClient;
+  readonly photos: PhotoService;
+
+  constructor(
+    app: AppServices,
+    readonly showBack: boolean,
+  ) {
+    super(app, {
+      token: '',
+      photos: {},
+      driverId: undefined,
+      count: 0,
+      amount: 0,
+      user: { relPkId: '', userName: '' },
+    });
+    this.client = app.newScreenClient(() => this.state.token);
+    this.photos = new PhotoService(this, this.client, {
+      grids: MINE_GRIDS,
+      recordKey: () => this.ownerKey(),
+      limitSlot: LIMIT_FILE_TYPE,
+    });
+  }
+
+  override initState(): void {
+    void this.app.prefs.getToken().then((token) => {
+      if (this.state.token === '') this.setState({ token });
+    });
+    void readText(() => this.app.prefs.getUserName()).then((userName) => {
+      if (userName !== undefined) this.setState((s) => ({ user: { ...s.user, userName } }));
+    });
+    void this._searchCard();
+    void this._downloadImage();
+  }
+
+  /** The owner of the driver's pictures: his stored user identifier. */
+  private async ownerKey(): Promise<string> {
+    if (this.state.user.relPkId === '') {
+      const id = await readText(() => this.app.prefs.getUserId());
+      if (id !== undefined && this.state.user.relPkId === '') {
+        this.setState((s) => ({ user: { ...s.user, relPkId: id } }));
+      }
+    }
+    return this.state.user.relPkId;
+  }
+
+  /** Totals: waybill count and money, open and settled together. */
+  async _searchCard(): Promise<void> {
+    const token = await ensureToken(this);
+    if (this.state.driverId === undefined) {
+      const driverId = await readText(() => this.app.prefs.getUserId());
+      if (driverId !== undefined) this.setState({ driverId });
+    }
+    const result = await HttpUtil.instance(this.app).post(
+      platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
+      token,
+      this,
+      [['driverId', this.state.driverId ?? '']],
+    );
+    if (!result.ok) return;
+    const summary = readSettlementSummary(result.data);
+    if (!summary) return;
+    this.setState({
+      count: summary.openSendNums + summary.closeSendNums,
+      amount: summary.openAccount + summary.closeAccount,
+    });
+  }
+
+  _downloadImage(): Promise<void> {
+    return this.photos._downloadImage();
+  }
+
+  /** The avatar shown: the one avatar photo, or undefined for the default picture. */
+  get avatar(): PhotoEntry | undefined {
+    return this.photos.list(AVATAR_FILE_TYPE).entries[0];
+  }
+
+  /** The strip's thumbnails: the first picture of every kind that has one, in strip order. */
+  get stripEntries(): Array<{ fileType: number; entry: PhotoEntry }> {
+    return STRIP_FILE_TYPES.flatMap((fileType) => {
+      const entry = this.photos.list(fileType).entries[0];
+      return entry ? [{ fileType, entry }] : [];
+    });
+  }
+
+  changedSort(): Promise<void> {
+    return this.photos._showDialog(AVATAR_FILE_TYPE);
+  }
+
+  getImage(source: number): Promise<void> {
+    return this.photos.getImage(AVATAR_FILE_TYPE, source);
+  }
+
+  _upLoadImage(file: PickedFile): Promise<void> {
+    return this.photos._upLoadImage(file, AVATAR_FILE_TYPE);
+  }
+
+  _goMsg(): void {
+    void this.app.navigator.push(new userMsgPage(this.app));
+  }
+
+  readonly menuEntries: readonly ShopCategory[] = [
+    { title: '隐私政策', icon: <WarningIcon />, color: '#9E9E9E' },
+    { title: '用户协议', icon: <BuildIcon />, color: '#9E9E9E', groupEnd: true },
+    { title: '修改密码', icon: <LockIcon />, color: '#9E9E9E' },
+    { title: '账号注销', icon: <CancelIcon />, color: '#FF80AB' },
+    { title: '退出登录', icon: <ExitToAppIcon />, color: '#1E88E5' },
+  ];
+
+  getItemViewList(entry: ShopCategory): ReactElement {
+    return <MenuRow key={entry.title} entry={entry} onTap={() => this.doSome(entry.title)} />;
+  }
+
+  doSome(title: string): void {
+    switch (title) {
+      case '退出登录':
+        this._outApp();
+        break;
+      case '修改密码':
+        this.editPass();
+        break;
+      case '隐私政策':
+        this._register(1);
+        break;
+      case '用户协议':
+        this._register(2);
+        break;
+      case '账号注销':
+        void this._showDialog2();
+        break;
+      default:
+        break;
+    }
+  }
+
+  editPass(): void {
+    void this.app.navigator.push(new editPassPage(this.app));
+  }
+
+  _register(which: number): void {
+    if (which === 1) void this.app.navigator.push(new PrivacyPage(this.app));
+    else if (which === 2) void this.app.navigator.push(new AgreementPage(this.app));
+  }
+
+  /** Sign-out only opens the login screen: nothing is sent and every stored value stays. */
+  _outApp(): void {
+    void this.app.navigator.push(this.app.createLoginPage());
+  }
+
+  /**
+   * The app files no cancellation request; confirming tells the driver where cancellation is
+   * actually handled.
+   */
+  async _showDialog2(): Promise<void> {
+    const confirmed = await this.app.dialogs.show({
+      title: '提示',
+      titleWeight: 900,
+      lines: [CANCEL_DIALOG_TEXT],
+      actions: [
+        { label: '确定', value: true },
+        { label: '取消', value: false },
+      ],
+    });
+    if (confirmed === true && !this.isClosed) this._showToast(cancellationToast(this.app.config.aboutEmail));
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  view(): ReactElement {
+    return <MineView screen={this} />;
+  }
+}
+
+const APP_BAR_BLUE = '#1976D2';
+
+function MineView({ screen }: { readonly screen: MineScreen }): ReactElement {
+  useObserved(screen);
+  const s = screen.state;
+  return (
+    <ScreenScaffold
+      title="我的账号"
+      onBack={screen.showBack ? () => screen.pop() : undefined}
+      appBarColor={APP_BAR_BLUE}
+      elevation={0}
+      background="#EEEEEE"
+      actions={<PopupMenuButton items={['退出']} onSelected={() => screen._outApp()} color="#fff" />}
+    >
+      <Header screen={screen} />
+      <SummaryBand count={s.count} amount={s.amount} />
+      <Divider />
+      <PersonalStrip screen={screen} />
+      <Box sx={{ bgcolor: '#fff', mt: 1 }}>{screen.menuEntries.map((e) => screen.getItemViewList(e))}</Box>
+    </ScreenScaffold>
+  );
+}
+
+function Header({ screen }: { readonly screen: MineScreen }): ReactElement {
+  const avatar = screen.avatar;
+  return (
+    <Box
+      sx={{
+        bgcolor: APP_BAR_BLUE,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pt: 1,
+        pb: 2,
+      }}
+    >
+      <ButtonBase
+        aria-label="头像"
+        onClick={() => void screen.changedSort()}
+        sx={{
+          width: 104,
+          height: 104,
+          borderRadius: '50%',
+          bgcolor: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          component="img"
+          src={avatar?.path ?? DEFAULT_AVATAR}
+          alt=""
+          data-avatar={avatar?.path ?? 'default'}
+          sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+        />
+      </ButtonBase>
+      <Typography
+        data-testid="mine-user-name"
+        sx={{ ...MyText.title(), color: '#fff', mt: 1, minHeight: 32, textAlign: 'center' }}
+      >
+        {screen.state.user.userName}
+      </Typography>
+    </Box>
+  );
+}
+
+function PersonalStrip({ screen }: { readonly screen: MineScreen }): ReactElement {
+  const thumbnails = screen.stripEntries;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label="个人信息 点击查看更多"
+      onClick={() => screen._goMsg()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') screen._goMsg();
+      }}
+      sx={{ bgcolor: '#fff', cursor: 'pointer', px: 1.5, py: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+        <PhotoCameraIcon sx={{ color: '#757575' }} />
+        <Typography sx={{ ...MyText.medium(), fontWeight: 700 }}>个人信息</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography sx={{ ...MyText.medium(), fontSize: 14, fontWeight: 700, color: '#BDBDBD' }}>
+          点击查看更多
+        </Typography>
+      </Box>
+      <Box data-testid="mine-strip" sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+        {thumbnails.map(({ fileType, entry }) => (
+          <FadeInImage key={fileType} src={entry.path} width={90} height={90} data-strip-kind={fileType} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function MenuRow({
+  entry,
+  onTap,
+}: {
+  readonly entry: ShopCategory;
+  readonly onTap: () => void;
+}): ReactElement {
+  return (
+    <Box>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ width: '100%', height: 56, px: 2, gap: 1.5, justifyContent: 'flex-start', color: entry.color }}
+      >
+        {entry.icon}
+        <Typography sx={{ ...MyText.medium(), fontWeight: 700, color: entry.color }}>
+          {entry.title}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <ChevronRightIcon />
+      </ButtonBase>
+      <Box sx={entry.groupEnd ? { height: 10, bgcolor: '#EEEEEE' } : { height: '1px', bgcolor: '#E0E0E0' }} />
+    </Box>
+  );
+}

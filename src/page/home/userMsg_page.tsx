@@ -1,0 +1,504 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BusinessIcon from '@mui/icons-material/Business';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PictureInPictureIcon from '@mui/icons-material/PictureInPicture';
+import WarningIcon from '@mui/icons-material/Warning';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { PopupMenuButton } from '../../kit/popup_menu';
+import { useObserved } from '../../kit/use_screen';
+import { platformUrl } from '../../config';
+import type { PickedFile } from '../../device/device';
+import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
+import type { ScreenClient } from '../../utils/http_client';
+import { HttpUtil } from '../../utils/http_util';
+import { useScreenWidth } from '../../utils/photo_grid';
+import {
+  ensureToken,
+  PhotoService,
+  type PhotoEntry,
+  type PhotoGridSpec,
+  type PhotoScreenState,
+} from '../../utils/photo_service';
+import { readText } from '../../utils/shared_preferences_util';
+import { ImageJshowView } from '../waybill/image_page';
+import { FadeInImage } from './fade_in_image';
+
+export const UINFO_PATH = '/user/uinfo.shtml';
+export const QUERY_CAR_PATH = '/driver/querycardriver';
+export const ADD_CAR_LABEL = '待 审 核';
+
+/** A document slot: the screen's own number for it, its label and the file type it uploads. */
+export interface DocumentSlot {
+  readonly slot: number;
+  readonly label: string;
+  readonly fileType: number;
+  readonly fullWidth: boolean;
+}
+
+export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
+  { slot: 1, label: '身份证正面', fileType: 6, fullWidth: true },
+  { slot: 2, label: '身份证背面', fileType: 7, fullWidth: true },
+  { slot: 8, label: '驾驶证', fileType: 8, fullWidth: false },
+  { slot: 5, label: '行驶证', fileType: 5, fullWidth: false },
+  { slot: 4, label: '从业资格证', fileType: 4, fullWidth: false },
+  { slot: 22, label: '道路运输证', fileType: 2, fullWidth: false },
+];
+
+/** Uploads into any slot are refused once the identity-card front holds the photo limit. */
+export const LIMIT_SLOT = 1;
+
+const GRIDS: readonly PhotoGridSpec[] = DOCUMENT_SLOTS.map(({ slot, fileType }) => ({
+  slot,
+  fileType,
+  editable: true,
+}));
+
+export type UserKey = 'userName' | 'company' | 'userRealName' | 'userTel' | 'relPkId';
+
+export interface UserValues {
+  readonly userName: string;
+  readonly company: string;
+  readonly userRealName: string;
+  readonly userTel: string;
+  readonly relPkId: string;
+}
+
+export type CarKey =
+  | 'carPlate'
+  | 'plateCorlor'
+  | 'carLength'
+  | 'carWidth'
+  | 'carHeight'
+  | 'carToucount'
+  | 'owner'
+  | 'vin'
+  | 'organ';
+
+/** The vehicle lines in display order: the caption and, for values that may be unrecorded, its stand-in. */
+export const CAR_LINES: ReadonlyArray<{ key: CarKey; caption: string; unrecorded?: string }> = [
+  { key: 'carPlate', caption: '车牌号: ' },
+  { key: 'plateCorlor', caption: '车牌颜色: ', unrecorded: '未录入' },
+  { key: 'carLength', caption: '车长: ' },
+  { key: 'carWidth', caption: '车宽: ' },
+  { key: 'carHeight', caption: '车高: ' },
+  { key: 'carToucount', caption: '载重: ' },
+  { key: 'owner', caption: '所有人: ' },
+  { key: 'vin', caption: '车辆识别代号: ', unrecorded: '未录入' },
+  { key: 'organ', caption: '发证机关: ', unrecorded: '未录入' },
+];
+
+export type CarValues = Readonly<Record<CarKey, string>>;
+
+export interface UserRow {
+  readonly key: Exclude<UserKey, 'relPkId'>;
+  readonly text: string;
+}
+
+export interface CarRow {
+  readonly text: string;
+  readonly warning: boolean;
+}
+
+export interface UserMsgState extends PhotoScreenState {
+  readonly user: UserValues;
+  readonly car: CarValues;
+  readonly userRows: readonly UserRow[];
+  readonly carRows: readonly CarRow[];
+}
+
+const EMPTY_CAR: CarValues = {
+  carPlate: '',
+  plateCorlor: '',
+  carLength: '',
+  carWidth: '',
+  carHeight: '',
+  carToucount: '',
+  owner: '',
+  vin: '',
+  organ: '',
+};
+
+/** The driver's personal data, vehicle data and document photos. */
+export class userMsgPage extends Screen<UserMsgState, never> {
+  private readonly client: ScreenClient;
+  readonly photos: PhotoService;
+
+  constructor(app: AppServices) {
+    super(app, {
+      token: '',
+      photos: {},
+      user: { userName: '', company: '', userRealName: '', userTel: '', relPkId: '' },
+      car: EMPTY_CAR,
+      userRows: [],
+      carRows: [],
+    });
+    this.client = app.newScreenClient(() => this.state.token);
+    this.photos = new PhotoService(this, this.client, {
+      grids: GRIDS,
+      recordKey: () => this.driverKey(),
+      limitSlot: LIMIT_SLOT,
+    });
+  }
+
+  override initState(): void {
+    this.app.loading.hide();
+    void this.app.prefs.getToken().then((token) => {
+      if (this.state.token === '') this.setState({ token });
+    });
+    void this._getUser();
+    void this._getCar();
+    void this._downloadImage();
+  }
+
+  /** The driver identifier: the user record's "id" once it has come, else the stored one. */
+  private async driverKey(): Promise<string> {
+    if (this.state.user.relPkId === '') {
+      const id = await readText(() => this.app.prefs.getUserId());
+      if (id !== undefined && this.state.user.relPkId === '') {
+        this.setState((s) => ({ user: { ...s.user, relPkId: id } }));
+      }
+    }
+    return this.state.user.relPkId;
+  }
+
+  async _getUser(): Promise<void> {
+    const token = await ensureToken(this);
+    const result = await HttpUtil.instance(this.app).post(
+      platformUrl(this.app.config, UINFO_PATH),
+      token,
+      this,
+      [],
+    );
+    if (!result.ok) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    if (!success) {
+      this._showToast(readInfo(result.data));
+      return;
+    }
+    const record = readUserRecord(result.data);
+    if (!record) return;
+    const user: UserValues = {
+      userName: record.userName,
+      company: record.company || '公司名未录入',
+      userRealName: record.userRealName || '真实姓名未录入',
+      userTel: record.userTel || '手机号未录入',
+      relPkId: record.id,
+    };
+    const shown: UserRow['key'][] = ['userName', 'company', 'userRealName', 'userTel'];
+    this.setState((s) => ({
+      user,
+      userRows: [...s.userRows, ...shown.map((key) => ({ key, text: user[key] }))],
+    }));
+  }
+
+  async _getCar(): Promise<void> {
+    const token = await ensureToken(this);
+    const driverId = await this.driverKey();
+    const result = await HttpUtil.instance(this.app).post(
+      platformUrl(this.app.config, QUERY_CAR_PATH),
+      token,
+      this,
+      [['driverId', driverId]],
+    );
+    if (!result.ok) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    if (!success) {
+      const row: CarRow = { text: readInfo(result.data), warning: true };
+      this.setState((s) => ({ carRows: [...s.carRows, row] }));
+      return;
+    }
+    const car = readCarLines(result.data);
+    if (!car) return;
+    this.setState((s) => ({
+      car,
+      carRows: [...s.carRows, ...CAR_LINES.map(({ key }) => ({ text: car[key], warning: false }))],
+    }));
+  }
+
+  _downloadImage(): Promise<void> {
+    return this.photos._downloadImage();
+  }
+
+  slotOf(slot: number): DocumentSlot | undefined {
+    return DOCUMENT_SLOTS.find((d) => d.slot === slot);
+  }
+
+  /** The picture a slot's card shows: its first. */
+  shownEntry(slot: number): PhotoEntry | undefined {
+    return this.photos.list(slot).entries[0];
+  }
+
+  buildGrid(slot: number): ReactElement {
+    return <SlotCard key={slot} screen={this} slot={slot} />;
+  }
+
+  changedSort(slot: number): Promise<void> {
+    return this.photos._showDialog(slot);
+  }
+
+  getImage(slot: number, source: number): Promise<void> {
+    return this.photos.getImage(slot, source);
+  }
+
+  _upLoadImage(file: PickedFile, slot: number): Promise<void> {
+    return this.photos._upLoadImage(file, slot);
+  }
+
+  /** Shows one picture full size in a bottom sheet. */
+  _Showimg(entry: PhotoEntry): Promise<void> {
+    return this.app.sheets.show(<ImageJshowView entry={entry} />);
+  }
+
+  /** Deletes the slot's first picture; the card then shows the next one, if any. */
+  delImg(slot: number): Promise<void> {
+    return this.photos.deletePhoto(slot, 0);
+  }
+
+  /** "待 审 核": only makes sure the token is read; nothing is sent for review from the app. */
+  async _addCar(): Promise<void> {
+    await ensureToken(this);
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  view(): ReactElement {
+    return <UserMsgView screen={this} />;
+  }
+}
+
+interface UserRecord {
+  readonly id: string;
+  readonly userName: string;
+  readonly company: string;
+  readonly userRealName: string;
+  readonly userTel: string;
+}
+
+/** Element 0 of "rows", when every field is text. */
+export function readUserRecord(answer: unknown): UserRecord | undefined {
+  if (!isRecord(answer) || !Array.isArray(answer.rows)) return undefined;
+  const record: unknown = answer.rows[0];
+  if (!isRecord(record)) return undefined;
+  const { id, userName, company, userRealName, userTel } = record;
+  if (!isText(id) || !isText(userName) || !isText(company) || !isText(userRealName) || !isText(userTel)) {
+    return undefined;
+  }
+  return { id, userName, company, userRealName, userTel };
+}
+
+/** A vehicle value as shown: text as it is, a number in its plain form, nothing as "". */
+function valueText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return '';
+  if (isText(value)) return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The display lines of "row" → "carInfoBase"; undefined when a value has the wrong type. */
+export function readCarLines(answer: unknown): CarValues | undefined {
+  if (!isRecord(answer) || !isRecord(answer.row) || !isRecord(answer.row.carInfoBase)) return undefined;
+  const base = answer.row.carInfoBase;
+  const lines: Partial<Record<CarKey, string>> = {};
+  for (const { key, caption, unrecorded } of CAR_LINES) {
+    const text = valueText(base[key]);
+    if (text === undefined) return undefined;
+    lines[key] = caption + (text === '' && unrecorded ? unrecorded : text);
+  }
+  return { ...EMPTY_CAR, ...lines };
+}
+
+const SECTION_BLUE = '#1E88E5';
+const GREY_TEXT = '#9E9E9E';
+
+const USER_ICONS: Record<UserRow['key'], ReactElement> = {
+  userName: <AccountCircleIcon sx={{ fontSize: 20 }} />,
+  company: <BusinessIcon sx={{ fontSize: 20 }} />,
+  userRealName: <PictureInPictureIcon sx={{ fontSize: 20 }} />,
+  userTel: <PhoneIcon sx={{ fontSize: 20 }} />,
+};
+
+function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement {
+  useObserved(screen);
+  const s = screen.state;
+  return (
+    <ScreenScaffold title="个人信息" onBack={() => screen.pop()} background="#EEEEEE">
+      <SectionHeader title="基础身份信息" />
+      <Box data-testid="user-block" sx={{ bgcolor: '#fff' }}>
+        {s.userRows.map((row) => (
+          <DataRow key={row.key} icon={USER_ICONS[row.key]} text={row.text} />
+        ))}
+      </Box>
+      <SectionHeader title="车辆信息" />
+      <Box data-testid="car-block" sx={{ bgcolor: '#fff' }}>
+        {s.carRows.map((row, i) => (
+          <DataRow
+            key={i}
+            icon={
+              row.warning ? (
+                <WarningIcon data-testid="car-warning" sx={{ fontSize: 20 }} />
+              ) : (
+                <LocalShippingIcon sx={{ fontSize: 20 }} />
+              )
+            }
+            text={row.text}
+          />
+        ))}
+      </Box>
+      <SectionHeader title="身份证信息" />
+      {screen.buildGrid(1)}
+      {screen.buildGrid(2)}
+      <SectionHeader title="其他证件信息" />
+      <Box sx={{ display: 'flex' }}>
+        {screen.buildGrid(8)}
+        {screen.buildGrid(5)}
+      </Box>
+      <Box sx={{ display: 'flex' }}>
+        {screen.buildGrid(4)}
+        {screen.buildGrid(22)}
+      </Box>
+      <Box sx={{ p: '15px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void screen._addCar()}
+          sx={{
+            height: 50,
+            borderRadius: '25px',
+            bgcolor: SECTION_BLUE,
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 18,
+            whiteSpace: 'pre',
+            boxShadow: 'none',
+            '&:hover': { bgcolor: SECTION_BLUE },
+          }}
+        >
+          {ADD_CAR_LABEL}
+        </Button>
+      </Box>
+    </ScreenScaffold>
+  );
+}
+
+function SectionHeader({ title }: { readonly title: string }): ReactElement {
+  return (
+    <Box sx={{ bgcolor: SECTION_BLUE, px: 2, py: 1 }}>
+      <Typography component="h2" sx={{ color: '#fff', fontSize: 16, fontWeight: 700 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+function DataRow({ icon, text }: { readonly icon: ReactNode; readonly text: string }): ReactElement {
+  return (
+    <Box>
+      <Box
+        data-row=""
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, height: 44, color: GREY_TEXT }}
+      >
+        {icon}
+        <Typography
+          sx={{
+            fontSize: 16,
+            fontWeight: 900,
+            color: GREY_TEXT,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {text}
+        </Typography>
+      </Box>
+      <Box sx={{ height: '1px', bgcolor: '#E0E0E0' }} />
+    </Box>
+  );
+}
+
+function SlotCard({
+  screen,
+  slot,
+}: {
+  readonly screen: userMsgPage;
+  readonly slot: number;
+}): ReactElement | null {
+  const width = useScreenWidth();
+  const doc = screen.slotOf(slot);
+  if (!doc) return null;
+  const entry = screen.shownEntry(slot);
+  const cardWidth = doc.fullWidth ? width : width / 2;
+  const label = entry || !doc.fullWidth ? doc.label : '';
+  return (
+    <Box
+      data-slot={slot}
+      data-filled={entry ? 'true' : 'false'}
+      sx={{
+        width: cardWidth,
+        flex: 'none',
+        boxSizing: 'border-box',
+        border: '1px solid #E0E0E0',
+        bgcolor: '#fff',
+        overflow: 'hidden',
+      }}
+    >
+      {entry ? (
+        <FadeInImage
+          src={entry.path}
+          width={cardWidth}
+          height={cardWidth / 1.58}
+          label={`查看${doc.label}`}
+          onTap={() => void screen._Showimg(entry)}
+        />
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Box
+            component="button"
+            type="button"
+            aria-label={`上传${doc.label}`}
+            onClick={() => void screen.changedSort(slot)}
+            sx={{ border: 0, p: 0, bgcolor: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+          >
+            <PhotoCameraIcon
+              sx={{ fontSize: doc.fullWidth ? width - 100 : (width - 100) / 2, color: '#CCCCCC' }}
+            />
+          </Box>
+        </Box>
+      )}
+      {!entry && <Box sx={{ height: '1px', bgcolor: '#BDBDBD' }} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, py: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, minHeight: 24, whiteSpace: 'nowrap' }}>
+            {label}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: GREY_TEXT, whiteSpace: 'nowrap' }}>
+            点击查看或修改
+          </Typography>
+        </Box>
+        {entry ? (
+          <PopupMenuButton
+            items={['删除']}
+            onSelected={() => void screen.delImg(slot)}
+            label={`${doc.label}操作`}
+          />
+        ) : (
+          <Box sx={{ p: 1, display: 'flex', color: 'rgba(0,0,0,0.54)' }}>
+            <MoreVertIcon />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
