@@ -113,12 +113,12 @@ describe('/driver/queryOsaMoney', () => {
       const cents = picked.reduce((total, r) => total + Math.round(Number(r['transCost']) * 100), 0);
       return [picked.length, cents / 100] as const;
     };
-    const [openSendNums, openAccount] = sum([4, 5, 6, 7, 8]);
-    const [closeSendNums, closeAccount] = sum([9]);
+    const [openSendNums, openAccount] = sum([5]);
+    const [closeSendNums, closeAccount] = sum([6]);
     return { openSendNums, openAccount, closeSendNums, closeAccount };
   };
 
-  it('sums the delivered (4 to 8) and the settled (9) waybills of the driver', async () => {
+  it('sums the waybills listed under 待结算 (5) and 已结算 (6) for the driver', async () => {
     const expected = await summaryFromList(demo);
     expect(expected.openSendNums).toBeGreaterThan(0);
     expect(expected.closeSendNums).toBeGreaterThan(0);

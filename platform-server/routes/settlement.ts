@@ -4,9 +4,10 @@ import { driverEndpoint, type PlatformContext } from '../endpoint';
 import { refuse } from '../json';
 import { money } from '../waybill_store';
 
-// Delivered hauls wait for settlement through review and payment (4 to 8); 9 is settled.
-export const OPEN_STATUSES: readonly number[] = [4, 5, 6, 7, 8];
-export const SETTLED_STATUS = 9;
+// The driver's settlement screen lists status 5 under "待结算" and 6 under "已结算": the totals
+// above each list count exactly the waybills listed under it.
+export const OPEN_STATUSES: readonly number[] = [5];
+export const SETTLED_STATUS = 6;
 
 interface Sums {
   openNums: number;
