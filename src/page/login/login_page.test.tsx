@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEvent, fireEvent, render, screen as dom } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { theme } from '../../ui/theme';
 import { CONSENT_TEXT } from '../../consent_text';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
@@ -365,5 +368,63 @@ describe('_login', () => {
     await Promise.all([login._login(), login._login()]);
     expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage', 'IndexPage']);
     expect(t.app.navigator.top).toBeInstanceOf(IndexPage);
+  });
+});
+
+describe('login view', () => {
+  async function renderLogin(): Promise<{ t: TestApp; login: LoginPage }> {
+    const t = setup({ agreement: 1, userName: 'demo', password: 'demo123' });
+    const login = await open(t);
+    render(<ThemeProvider theme={theme}>{login.view()}</ThemeProvider>);
+    return { t, login };
+  }
+
+  it('shows the stored values in the two fields, the password masked', async () => {
+    await renderLogin();
+    expect(dom.getByLabelText('账号')).toHaveValue('demo');
+    const password = dom.getByLabelText('密码');
+    expect(password).toHaveValue('demo123');
+    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveAttribute('autocorrect', 'off');
+    expect(password).toHaveAttribute('autocapitalize', 'off');
+    expect(password).toHaveAttribute('spellcheck', 'false');
+  });
+
+  it.each(['copy', 'cut', 'paste'] as const)('the password field handles %s', async (kind) => {
+    await renderLogin();
+    const password = dom.getByLabelText('密码');
+    const account = dom.getByLabelText('账号');
+    const blocked = (el: HTMLElement): boolean => {
+      const event = createEvent[kind](el);
+      fireEvent(el, event);
+      return event.defaultPrevented;
+    };
+    expect(blocked(password)).toBe(kind !== 'paste');
+    expect(blocked(account)).toBe(false);
+  });
+
+  it('types into the screen state and signs in from the button', async () => {
+    const { t, login } = await renderLogin();
+    t.transport.json(LOGIN, { success: false, info: '账号或密码错误' });
+    fireEvent.change(dom.getByLabelText('账号'), { target: { value: 'driver2' } });
+    fireEvent.change(dom.getByLabelText('密码'), { target: { value: 'x' } });
+    expect(login.state).toEqual({ userName: 'driver2', password: 'x' });
+    const button = dom.getByRole('button', { name: '登 录' });
+    expect(button).toHaveTextContent('登      录', { normalizeWhitespace: false });
+    fireEvent.click(button);
+    await flush();
+    expect(t.transport.to(LOGIN)[0] && fieldTexts(t.transport.to(LOGIN)[0]!)).toEqual([
+      ['username', 'driver2'],
+      ['password', 'x'],
+    ]);
+  });
+
+  it.each([
+    ['隐私政策', 'PrivacyPage'],
+    ['用户协议', 'AgreementPage'],
+  ])('the "%s" link opens %s', async (text, screenName) => {
+    const { t } = await renderLogin();
+    fireEvent.click(dom.getByRole('button', { name: text }));
+    expect(t.stackNames()).toEqual(['LoginPage', screenName]);
   });
 });

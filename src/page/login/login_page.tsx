@@ -148,6 +148,8 @@ export class LoginPage extends Screen<LoginState, never> {
 }
 
 export const LOGIN_BLUE = '#17A0F7';
+/** Six spaces between the two characters, kept as they are. */
+export const SIGN_IN_LABEL = '登      录';
 
 function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
   useObserved(screen);
@@ -202,7 +204,7 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
                 sx={{ ...pillButton(LOGIN_BLUE), mt: 4, whiteSpace: 'pre' }}
                 onClick={() => void screen._login()}
               >
-                登 录
+                {SIGN_IN_LABEL}
               </Button>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
                 <Link

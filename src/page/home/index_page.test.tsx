@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen as dom } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { theme } from '../../ui/theme';
+import { AppRoot } from '../../kit/app_root';
+import { deferred, jsonResponse, redirectResponse } from '../../test/fake_transport';
+import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import type { TransportResponse } from '../../utils/transport';
+import { uMsg2Page } from '../msg/umsg_page2';
+import { LoginPage } from '../login/login_page';
+import { IndexPage } from './index_page';
+import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
+
+const COUNT = '/promptmsg/getmsgcount.shtml';
+
+async function openFrame(t: TestApp = createTestApp()): Promise<{ t: TestApp; frame: IndexPage }> {
+  const frame = new IndexPage(t.app);
+  void t.app.navigator.push(frame, { transitionMs: 0 });
+  await flush();
+  return { t, frame };
+}
+
+function tabsOf(frame: IndexPage) {
+  const tabs = frame.state.tabs;
+  if (!tabs) throw new Error('the frame has no tabs yet');
+  return tabs;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('tab screens', () => {
+  it('creates its three tabs when first shown and starts each at once', async () => {
+    const started = [
+      vi.spyOn(uMsg2Page.prototype, 'initState'),
+      vi.spyOn(ProfileBlueAppbarRoute.prototype, 'initState'),
+    ];
+    const t = createTestApp();
+    const frame = new IndexPage(t.app);
+    expect(frame.state.tabs).toBeNull();
+    void t.app.navigator.push(frame, { transitionMs: 0 });
+    const { all, home } = tabsOf(frame);
+    expect(all.map((s) => s.constructor.name)).toEqual(['HomePage', 'uMsg2Page', 'ProfileBlueAppbarRoute']);
+    expect(all[0]).toBe(home);
+    for (const spy of started) expect(spy).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(t.transport.to('/user/uinfo.shtml')).toHaveLength(1);
+    expect(frame.state.selectedIndex).toBe(0);
+    expect(t.stackNames()).toEqual(['IndexPage']);
+  });
+
+  it('keeps the same tab screens, and their state, across tab changes', async () => {
+    const { frame } = await openFrame();
+    const { all, home } = tabsOf(frame);
+    home.onPageViewChange(1);
+    frame._onItemTapped(2);
+    expect(frame.state.selectedIndex).toBe(2);
+    frame._onItemTapped(0);
+    expect(tabsOf(frame).all).toEqual(all);
+    expect(home.state.currentIndex).toBe(1);
+    expect(all.every((s) => !s.isClosed)).toBe(true);
+  });
+
+  it('closes all three tabs with the frame; their late answers change nothing', async () => {
+    const answer = deferred<TransportResponse>();
+    const t = createTestApp();
+    t.transport.on(COUNT, () => answer.promise);
+    const { frame } = await openFrame(t);
+    const { all, home } = tabsOf(frame);
+    frame.pop();
+    expect(all.every((s) => s.isClosed)).toBe(true);
+    answer.resolve(jsonResponse({ success: true, total: 5 }));
+    await flush();
+    expect(home.state.total).toBe(0);
+  });
+
+  it('answers a tab’s 302 with the expired-session toast and the login screen over the frame', async () => {
+    const t = createTestApp();
+    t.transport.on(COUNT, redirectResponse);
+    await openFrame(t);
+    await flush();
+    expect(t.toasts()).toContainEqual(['expired', '登陆超时']);
+    expect(t.stackNames().slice(0, 2)).toEqual(['IndexPage', 'LoginStandIn']);
+  });
+
+  it('shows the login screen with its fields filled when back leaves the frame', async () => {
+    const t = createTestApp({ createLoginPage: (app) => new LoginPage(app) });
+    t.device.kv.values.set('agreement', 1);
+    t.transport.json('/applogin.shtml', { success: true, row: 'TOKEN' });
+    const login = new LoginPage(t.app);
+    void t.app.navigator.push(login, { transitionMs: 0 });
+    await flush();
+    login.setUserName('demo');
+    login.setPassword('demo123');
+    await login._login();
+    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']);
+
+    t.app.back();
+    expect(t.stackNames()).toEqual(['LoginPage']);
+    expect(login.state).toEqual({ userName: 'demo', password: 'demo123' });
+  });
+});
+
+describe('frame view', () => {
+  function renderApp(t: TestApp) {
+    return render(
+      <ThemeProvider theme={theme}>
+        <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
+      </ThemeProvider>,
+    );
+  }
+
+  const badge = (container: HTMLElement) => container.querySelector('[data-badge]')?.textContent;
+
+  it('hides the other tabs without unmounting them, so scroll positions survive', async () => {
+    const t = createTestApp();
+    const { container } = renderApp(t);
+    await act(async () => {
+      await openFrame(t);
+    });
+    const homeLayer = container.querySelector<HTMLElement>('[data-tab="首页"]');
+    const body = homeLayer?.querySelector<HTMLElement>('[data-scroll-body]');
+    if (!homeLayer || !body) throw new Error('dashboard not drawn');
+    body.scrollTop = 120;
+
+    fireEvent.click(dom.getByRole('button', { name: '我的' }));
+    expect(homeLayer).toHaveStyle({ visibility: 'hidden' });
+    expect(homeLayer).toHaveAttribute('inert');
+    expect(container.querySelector('[data-tab="我的"]')).toHaveStyle({ visibility: 'visible' });
+
+    fireEvent.click(dom.getByRole('button', { name: '首页' }));
+    expect(container.querySelector('[data-tab="首页"]')).toBe(homeLayer);
+    expect(homeLayer.querySelector('[data-scroll-body]')).toBe(body);
+    expect(body.scrollTop).toBe(120);
+    expect(homeLayer).toHaveStyle({ visibility: 'visible' });
+  });
+
+  it('shows the unread count on the "信息" badge once the dashboard has it, 0 before', async () => {
+    const answer = deferred<TransportResponse>();
+    const t = createTestApp();
+    t.transport.on(COUNT, () => answer.promise);
+    const { container } = renderApp(t);
+    await act(async () => {
+      await openFrame(t);
+    });
+    expect(container.querySelectorAll('[data-badge]')).toHaveLength(1);
+    expect(badge(container)).toBe('0');
+    await act(async () => {
+      answer.resolve(jsonResponse({ success: true, total: 3 }));
+      await flush();
+    });
+    expect(badge(container)).toBe('3');
+  });
+
+  it.each([
+    ['fails', () => jsonResponse({ success: true, total: 3 }, 500)],
+    ['has no integer total', () => jsonResponse({ success: true, total: '3' })],
+  ])('keeps the badge at 0 when the count request %s', async (_, answer) => {
+    const t = createTestApp();
+    t.transport.on(COUNT, answer);
+    const { container } = renderApp(t);
+    await act(async () => {
+      await openFrame(t);
+      await flush();
+    });
+    expect(badge(container)).toBe('0');
+  });
+});
