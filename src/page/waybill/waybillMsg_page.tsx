@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import { textOf, type JsonObject } from '../../utils/answer';
+import type { ScreenClient } from '../../utils/http_client';
+import { PhotoService, type PhotoEntry, type PhotoScreenState } from '../../utils/photo_service';
+import { SlipPhotos } from './slip_photos';
+import { BigActionButton, BigStatusMark, GoodsCard, GREEN, OperationCard, RouteCard } from './waybill_blocks';
+
+/** Grid kinds: 1 the unloading slips, 2 the loading slips; both read-only. */
+export const UNLOADING_SLIPS = 1;
+export const LOADING_SLIPS = 2;
+
+export type WaybillMsgState = PhotoScreenState;
+
+/** The finished haul: both sets of slip photos, read-only; changes nothing and returns nothing. */
+export class waybillMsgPage extends Screen<WaybillMsgState, never> {
+  readonly client: ScreenClient;
+  readonly photos: PhotoService;
+
+  constructor(
+    app: AppServices,
+    readonly row: JsonObject,
+  ) {
+    super(app, { token: '', photos: {} });
+    this.client = app.newScreenClient(() => this.state.token);
+    this.photos = new PhotoService(this, this.client, {
+      grids: [
+        { slot: UNLOADING_SLIPS, fileType: 10, editable: false },
+        { slot: LOADING_SLIPS, fileType: 9, editable: false },
+      ],
+      recordKey: () => textOf(row.waybillId),
+    });
+  }
+
+  override initState(): void {
+    this.app.loading.hide();
+    void this.photos._downloadImage();
+  }
+
+  _Showimg(entry: PhotoEntry, index: number, kind: number): Promise<void> {
+    return this.photos._Showimg(entry, index, kind);
+  }
+
+  view(): ReactElement {
+    return <WaybillMsgView screen={this} />;
+  }
+}
+
+function WaybillMsgView({ screen }: { readonly screen: waybillMsgPage }): ReactElement {
+  useObserved(screen);
+  const status = textOf(screen.row.wbStatusShow);
+  return (
+    <ScreenScaffold title={status} onBack={() => screen.pop()} background="#EEEEEE">
+      <RouteCard row={screen.row} />
+      <GoodsCard row={screen.row} />
+      <OperationCard step="detail">
+        <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
+        <SlipPhotos label="到货磅单" service={screen.photos} slot={UNLOADING_SLIPS} />
+        <BigStatusMark text="已完成" />
+      </OperationCard>
+      <BigActionButton label={status} color={GREEN} />
+    </ScreenScaffold>
+  );
+}
