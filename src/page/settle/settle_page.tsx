@@ -1,0 +1,277 @@
+import type { ReactElement } from 'react';
+import { Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import SearchIcon from '@mui/icons-material/Search';
+import WarningIcon from '@mui/icons-material/Warning';
+import { platformUrl } from '../../config';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import type { Choice } from '../../model/choice';
+import { HttpUtil } from '../../utils/http_util';
+import { formatCount } from '../../utils/number_format';
+import { PagedList, type Fields } from '../../utils/paged_list';
+import { PagedListView } from '../../utils/paged_list_view';
+import { readText } from '../../utils/shared_preferences_util';
+import { SwipePages } from '../../utils/swipe_pages';
+import { dayCount, rangeOfDays } from '../../utils/time';
+import { labelSettleRow } from '../waybill/waybill_status';
+import { MotionSearchBarExpandDetails } from './motion_search_bar';
+import { SettleCard } from './settle_card';
+import { EMPTY_SUMMARY, readSettlementSummary, type SettlementSummary } from './settlement_summary';
+import { SUMMARY_BAND_HEIGHT, SummaryBand } from './summary_band';
+
+export const SUMMARY_PATH = '/driver/queryOsaMoney';
+export const WAYBILL_PATH = '/sendCar/queryPage';
+
+/** "wbStatus" of tab 1 ("待结算") and tab 2 ("已结算"). */
+const TAB_STATUSES = ['5', '6'] as const;
+/** The list starts a little below the summary band. */
+const LIST_TOP = 90;
+
+/** The settlement tabs' descriptors, made once per run so their badges outlive the screen. */
+export function settleChoices(app: AppServices): Choice[] {
+  app.process.settleChoices ??= [
+    { title: '待结算', icon: 'warning', total: 0 },
+    { title: '已结算', icon: 'chat_bubble', total: 0 },
+  ];
+  return app.process.settleChoices;
+}
+
+export interface SettleState {
+  readonly token: string;
+  /** The driver's identifier from the session store; undefined until read or when absent. */
+  readonly driverId: string | undefined;
+  /** The tab whose header was tapped last (1 or 2): the filter reloads it. */
+  readonly current: 1 | 2;
+  /** The tab page showing, from 0: taps and swipes both move it. */
+  readonly shown: number;
+  readonly summary: SettlementSummary;
+}
+
+/** Unsettled and settled waybills with their totals. */
+export class settlePage extends Screen<SettleState, never> {
+  readonly choices: Choice[];
+  readonly lists: PagedList;
+  private tokenRead: Promise<string> | undefined;
+  private driverIdRead: Promise<string | undefined> | undefined;
+
+  constructor(app: AppServices) {
+    super(app, { token: '', driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
+    this.choices = settleChoices(app);
+    this.lists = new PagedList({
+      screen: this,
+      path: WAYBILL_PATH,
+      // A chosen time range follows the status, and stays on the tab's later pages.
+      tabs: TAB_STATUSES.map((wbStatus) => ({
+        form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],
+      })),
+      rowWork: labelSettleRow,
+      choices: this.choices,
+      readToken: () => this.readToken(),
+    });
+  }
+
+  override initState(): void {
+    void this.readToken();
+    void this.readDriverId();
+    void this._searchCard();
+    this.lists.start();
+  }
+
+  override dispose(): void {
+    this.lists.dispose();
+  }
+
+  private readToken(): Promise<string> {
+    this.tokenRead ??= this.app.prefs.getToken().then(
+      (token) => {
+        this.setState({ token });
+        return token;
+      },
+      () => '',
+    );
+    return this.tokenRead;
+  }
+
+  private readDriverId(): Promise<string | undefined> {
+    this.driverIdRead ??= readText(() => this.app.prefs.getUserId()).then((driverId) => {
+      this.setState({ driverId });
+      return driverId;
+    });
+    return this.driverIdRead;
+  }
+
+  /** The totals of both tabs; an answer without a usable "row" changes nothing. */
+  async _searchCard(): Promise<void> {
+    const [token, driverId] = await Promise.all([this.readToken(), this.readDriverId()]);
+    if (this.isClosed) return;
+    const result = await HttpUtil.instance(this.app).post(
+      platformUrl(this.app.config, SUMMARY_PATH),
+      token,
+      this,
+      [['driverId', driverId ?? '']],
+    );
+    if (!result.ok) return;
+    const summary = readSettlementSummary(result.data);
+    if (summary) this.setState({ summary });
+  }
+
+  /** The next page of tab 1 or 2. */
+  _retrieveData(tab: number): Promise<void> {
+    return this.lists._retrieveData(tab);
+  }
+
+  /** A tap on a tab header: only taps change the tab the filter applies to. */
+  _changeList(index: number): void {
+    this.setState({ current: index === 0 ? 1 : 2, shown: index });
+  }
+
+  /** A sideways swipe shows another page without changing the current tab. */
+  _showPage(index: number): void {
+    if (index !== this.state.shown) this.setState({ shown: index });
+  }
+
+  /** The magnifier: picks a time range and reloads the current tab with it. */
+  async onItemClick(): Promise<void> {
+    const text = await this.app.navigator.push(new MotionSearchBarExpandDetails(this.app, { text: '' }), {
+      transitionMs: 1,
+    });
+    if (text === undefined || this.isClosed) return;
+    const days = dayCount(text);
+    if (this.state.current === 1) await this._searchList1(days);
+    else await this._searchList2(days);
+  }
+
+  _searchList1(days: number): Promise<void> {
+    return this.reloadWithin(1, days);
+  }
+
+  _searchList2(days: number): Promise<void> {
+    return this.reloadWithin(2, days);
+  }
+
+  private reloadWithin(tab: number, days: number): Promise<void> {
+    const { begin, end } = rangeOfDays(days);
+    return this.lists.reload(tab, [
+      ['recvBeginTime', begin],
+      ['recvEndTime', end],
+    ]);
+  }
+
+  view(): ReactElement {
+    return <SettleView screen={this} />;
+  }
+}
+
+const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
+  warning: WarningIcon,
+  chat_bubble: ChatBubbleIcon,
+};
+
+function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
+  useObserved(screen);
+  useObserved(screen.lists);
+  const { shown, summary } = screen.state;
+  const bands = [
+    { count: summary.openSendNums, amount: summary.openAccount },
+    { count: summary.closeSendNums, amount: summary.closeAccount },
+  ];
+  return (
+    <ScreenScaffold
+      title="结算信息"
+      onBack={() => screen.pop()}
+      background="#EEEEEE"
+      scroll={false}
+      actions={
+        <IconButton color="inherit" aria-label="搜索" onClick={() => void screen.onItemClick()}>
+          <SearchIcon />
+        </IconButton>
+      }
+      bottom={
+        <Tabs
+          value={shown}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          sx={{ minHeight: 48 }}
+        >
+          {screen.choices.map((choice, index) => (
+            <Tab
+              key={choice.title}
+              aria-label={choice.title}
+              onClick={() => screen._changeList(index)}
+              label={<ChoiceLabel choice={choice} />}
+              sx={{ minHeight: 48, py: 0.25, opacity: 1, color: '#fff' }}
+            />
+          ))}
+        </Tabs>
+      }
+    >
+      <SwipePages index={shown} onShown={(index) => screen._showPage(index)}>
+        {bands.map((band, i) => (
+          <Box key={i} sx={{ position: 'relative', height: '100%' }}>
+            <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: SUMMARY_BAND_HEIGHT }}>
+              <SummaryBand count={band.count} amount={band.amount} />
+            </Box>
+            <Box sx={{ position: 'absolute', top: LIST_TOP, left: 0, right: 0, bottom: 0 }}>
+              <PagedListView
+                list={screen.lists}
+                tab={i + 1}
+                estimateRowHeight={280}
+                renderRow={(row) => <SettleCard row={row} />}
+              />
+            </Box>
+          </Box>
+        ))}
+      </SwipePages>
+    </ScreenScaffold>
+  );
+}
+
+function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
+  const Icon = TAB_ICONS[choice.icon] ?? WarningIcon;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Icon sx={{ fontSize: 25, color: '#fff' }} />
+        <Box
+          data-testid="choice-badge"
+          sx={{
+            minWidth: 16,
+            height: 16,
+            px: '4px',
+            boxSizing: 'border-box',
+            borderRadius: '8px',
+            bgcolor: '#F44336',
+            color: '#fff',
+            fontSize: 12,
+            fontWeight: 900,
+            lineHeight: '16px',
+            textAlign: 'center',
+            ml: '-4px',
+          }}
+        >
+          {formatCount(choice.total)}
+        </Box>
+      </Box>
+      <Typography
+        sx={{
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 900,
+          lineHeight: 1.1,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {choice.title}
+      </Typography>
+    </Box>
+  );
+}
