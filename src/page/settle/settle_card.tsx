@@ -6,6 +6,7 @@ import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { isInteger, textOf, type JsonObject } from '../../utils/answer';
+import { isSigned } from '../waybill/waybill_blocks';
 
 const LIGHT_BLUE = '#03A9F4';
 const BLUE = '#2196F3';
@@ -24,8 +25,7 @@ function haulKind(row: JsonObject): string {
 
 /** One settled or unsettled waybill; the card itself does not react to taps. */
 export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement {
-  const signed = !(isInteger(row.signFlag) && row.signFlag === 0);
-  const statusColor = signed ? GREEN : RED;
+  const statusColor = isSigned(row) ? GREEN : RED;
   return (
     <Box
       data-testid="settle-card"
