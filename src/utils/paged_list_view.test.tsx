@@ -8,6 +8,7 @@ import { theme } from '../ui/theme';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { jsonResponse } from '../test/fake_transport';
 import { PagedList } from './paged_list';
+import { fakeListLayout } from './paged_list_test_support';
 import { isAtScrollEnd, NO_MORE_TEXT, PagedListView, RETRY_TEXT } from './paged_list_view';
 
 class OneListScreen extends Screen<object, never> {
@@ -28,28 +29,6 @@ class OneListScreen extends Screen<object, never> {
 const VIEWPORT = 800;
 const ROW = 200;
 
-/** jsdom lays nothing out: give the scroll container and every item a height. */
-function fakeLayout(): () => void {
-  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.pagedList ? VIEWPORT : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.index !== undefined ? ROW : 0;
-    },
-  });
-  return () => {
-    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
-    if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
-  };
-}
-
 describe('PagedListView', () => {
   let t: TestApp;
   let s: OneListScreen;
@@ -57,7 +36,7 @@ describe('PagedListView', () => {
   let answers: unknown[];
 
   beforeEach(() => {
-    restore = fakeLayout();
+    restore = fakeListLayout(VIEWPORT, ROW);
     vi.useFakeTimers();
     t = createTestApp();
     answers = [];

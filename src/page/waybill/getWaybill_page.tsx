@@ -1,0 +1,91 @@
+import type { ReactElement } from 'react';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import { platformUrl } from '../../config';
+import { isNumber, isText, readInfo, readSuccess, textOf, type JsonObject } from '../../utils/answer';
+import { HttpUtil } from '../../utils/http_util';
+import { BigActionButton, BigStatusMark, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
+
+export const RECV_WAYBILL_PATH = '/sendCar/recvWaybill';
+
+interface GetWaybillState {
+  readonly token: string;
+}
+
+/** The accept screen: confirms and sends the accept; closes with true once the platform took it. */
+export class getWaybillPage extends Screen<GetWaybillState, boolean> {
+  constructor(
+    app: AppServices,
+    readonly row: JsonObject,
+  ) {
+    super(app, { token: '' });
+  }
+
+  override initState(): void {
+    this.app.loading.hide();
+    void this._token();
+  }
+
+  private async _token(): Promise<string> {
+    if (this.state.token !== '') return this.state.token;
+    const token = await this.app.prefs.getToken();
+    this.setState({ token });
+    return token;
+  }
+
+  /** The accept button: "确定" starts the accept and the dialog closes without waiting for it. */
+  async _getOrder(): Promise<void> {
+    const confirmed = await this.app.dialogs.show({
+      title: '确认',
+      titleWeight: 700,
+      lines: ['确定接单?'],
+      actions: [
+        { label: '取消', value: false },
+        { label: '确定', value: true },
+      ],
+    });
+    if (confirmed === true && !this.isClosed) void this._getWaybillMsg(this.row);
+  }
+
+  async _getWaybillMsg(record: JsonObject): Promise<void> {
+    const token = await this._token();
+    const id = record.waybillId;
+    // The identifier goes back exactly as it came: a number as its decimal text, a text unchanged.
+    const waybillId = isText(id) || isNumber(id) ? id : textOf(id);
+    const result = await HttpUtil.instance(this.app).post(
+      platformUrl(this.app.config, RECV_WAYBILL_PATH),
+      token,
+      this,
+      [['waybillId', waybillId]],
+    );
+    if (!result.ok || this.isClosed) return;
+    const success = readSuccess(result.data);
+    if (success === undefined) return;
+    if (success) this.pop(true);
+    else this._showToast(readInfo(result.data));
+  }
+
+  _showToast(text: string): void {
+    this.app.toast.show(text);
+  }
+
+  view(): ReactElement {
+    return <GetWaybillView screen={this} />;
+  }
+}
+
+function GetWaybillView({ screen }: { readonly screen: getWaybillPage }): ReactElement {
+  useObserved(screen);
+  return (
+    <ScreenScaffold title="接单" onBack={() => screen.pop()} background="#EEEEEE">
+      <RouteCard row={screen.row} />
+      <GoodsCard row={screen.row} />
+      <OperationCard step="accept">
+        <BigStatusMark text="点击接单" />
+      </OperationCard>
+      <BigActionButton label="接         单" onClick={() => void screen._getOrder()} />
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,293 @@
+import type { ReactElement } from 'react';
+import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import SearchIcon from '@mui/icons-material/Search';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { ScreenScaffold } from '../../kit/scaffold';
+import { useObserved } from '../../kit/use_screen';
+import type { Choice } from '../../model/choice';
+import type { JsonObject } from '../../utils/answer';
+import { PagedList, type Fields } from '../../utils/paged_list';
+import { PagedListView } from '../../utils/paged_list_view';
+import { SwipePages } from '../../utils/swipe_pages';
+import { dayCount, NO_RANGE, rangeOfDays, type TimeRange } from '../../utils/time';
+import { getWaybillPage } from './getWaybill_page';
+import { MotionSearchBarExpandDetails } from './motion_search_bar';
+import { sendCarPage } from './sendCar_page';
+import { setGoodsPage } from './setGoods_page';
+import { waybillMsgPage } from './waybillMsg_page';
+import { WaybillCard } from './waybill_card';
+import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from './waybill_status';
+
+export const QUERY_PAGE_PATH = '/sendCar/queryPage';
+
+interface HallTab {
+  readonly title: string;
+  readonly icon: string;
+  readonly wbStatus: string;
+  readonly firstTab: boolean;
+}
+
+const HALL_TABS: readonly HallTab[] = [
+  { title: '已派车', icon: 'local_shipping', wbStatus: '1', firstTab: true },
+  { title: '已接单', icon: 'offline_pin', wbStatus: '2', firstTab: false },
+  { title: '已发车', icon: 'add_shopping_cart', wbStatus: '3', firstTab: false },
+  { title: '已卸货', icon: 'remove_shopping_cart', wbStatus: '4', firstTab: false },
+  { title: '已交付', icon: 'shopping_bag', wbStatus: '5,6', firstTab: false },
+];
+
+/** The hall's tab descriptors, shared by every hall of the run so badges outlive a visit. */
+export function hallChoices(app: AppServices): Choice[] {
+  app.process.hallChoices ??= HALL_TABS.map((t) => ({ title: t.title, icon: t.icon, total: 0 }));
+  return app.process.hallChoices;
+}
+
+function rangeFields(range: TimeRange): Fields {
+  return [
+    ['recvBeginTime', range.begin],
+    ['recvEndTime', range.end],
+  ];
+}
+
+/** Day count of a reload after a step: no time range. */
+const ALL_DAYS = 32;
+
+interface MsgState {
+  /** The tab whose header was tapped last (1 to 5); the filter applies to it. */
+  readonly currentTab: number;
+  /** The tab page showing (from 0); a sideways swipe moves it without changing currentTab. */
+  readonly shown: number;
+}
+
+/** The waybill hall: the driver's waybills in five status tabs, each paged from the server. */
+export class MsgPage extends Screen<MsgState, never> {
+  readonly choices: Choice[];
+  readonly lists: PagedList;
+
+  constructor(app: AppServices) {
+    super(app, { currentTab: 1, shown: 0 });
+    this.choices = hallChoices(app);
+    this.lists = new PagedList({
+      screen: this,
+      path: QUERY_PAGE_PATH,
+      choices: this.choices,
+      rowWork: labelHallRow,
+      // The time range is the tab's sticky part: later pages keep the range of its last reload.
+      tabs: HALL_TABS.map((tab) => {
+        const msgType: Fields = tab.firstTab ? [['msgType', 1]] : [];
+        return {
+          sticky: rangeFields(NO_RANGE),
+          form: (paging, range) => [...range, ...paging, ...msgType, ['wbStatus', tab.wbStatus]],
+        };
+      }),
+    });
+  }
+
+  override initState(): void {
+    this.lists.start();
+  }
+
+  override dispose(): void {
+    this.lists.dispose();
+  }
+
+  /** The next page of a tab, within the tab's time range. */
+  _retrieveData(tab: number): Promise<void> {
+    return this.lists._retrieveData(tab);
+  }
+
+  private _searchList(tab: number, days: number): Promise<void> {
+    return this.lists.reload(tab, rangeFields(rangeOfDays(days)));
+  }
+
+  _searchList1(days: number): Promise<void> {
+    return this._searchList(1, days);
+  }
+
+  _searchList2(days: number): Promise<void> {
+    return this._searchList(2, days);
+  }
+
+  _searchList3(days: number): Promise<void> {
+    return this._searchList(3, days);
+  }
+
+  _searchList4(days: number): Promise<void> {
+    return this._searchList(4, days);
+  }
+
+  _searchList5(days: number): Promise<void> {
+    return this._searchList(5, days);
+  }
+
+  /** A tab header tap (index from 0): shows the tab and makes it current. */
+  _changeList(index: number): void {
+    this.setState({ currentTab: index + 1, shown: index });
+  }
+
+  /** A sideways swipe: shows the tab; the current tab stays the last tapped one. */
+  _showTab(index: number): void {
+    if (index !== this.state.shown) this.setState({ shown: index });
+  }
+
+  /** The search icon: the time-range filter for the current tab, then its reload. */
+  async onItemClick(): Promise<void> {
+    const tab = this.state.currentTab;
+    const text = await this.app.navigator.push(
+      new MotionSearchBarExpandDetails(this.app, { text: '' }, tab),
+      { transitionMs: 1 },
+    );
+    if (text === undefined || this.isClosed) return;
+    await this._searchList(tab, dayCount(text));
+  }
+
+  getWbStatusL(status: unknown): WbStatusAction {
+    return getWbStatusL(status);
+  }
+
+  /** A card's action button, by the row's own status code. */
+  _onAction(row: JsonObject): Promise<void> {
+    switch (stepOfStatus(row.wbStatus)) {
+      case 'accept':
+        return this._getWaybill(row);
+      case 'depart':
+        return this._sendCar(row);
+      case 'unload':
+        return this._setGoods(row);
+      case 'detail':
+        return this._waybillMsg(row);
+    }
+  }
+
+  async _getWaybill(row: JsonObject): Promise<void> {
+    const done = await this.app.navigator.push(new getWaybillPage(this.app, row));
+    if (done !== true) return;
+    void this._searchList2(ALL_DAYS);
+    void this._searchList1(ALL_DAYS);
+  }
+
+  async _sendCar(row: JsonObject): Promise<void> {
+    const done = await this.app.navigator.push(new sendCarPage(this.app, row));
+    if (done !== true) return;
+    void this._searchList3(ALL_DAYS);
+    void this._searchList2(ALL_DAYS);
+  }
+
+  async _setGoods(row: JsonObject): Promise<void> {
+    const done = await this.app.navigator.push(new setGoodsPage(this.app, row));
+    if (done !== true) return;
+    void this._searchList4(ALL_DAYS);
+    void this._searchList3(ALL_DAYS);
+  }
+
+  async _waybillMsg(row: JsonObject): Promise<void> {
+    await this.app.navigator.push(new waybillMsgPage(this.app, row));
+  }
+
+  view(): ReactElement {
+    return <HallView screen={this} />;
+  }
+}
+
+const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
+  local_shipping: LocalShippingIcon,
+  offline_pin: OfflinePinIcon,
+  add_shopping_cart: AddShoppingCartIcon,
+  remove_shopping_cart: RemoveShoppingCartIcon,
+  shopping_bag: ShoppingBagIcon,
+};
+
+function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
+  // Badges follow the loader: an answer's total shows with the next redraw of the lists.
+  useObserved(screen.lists);
+  return (
+    <Tabs
+      value={screen.state.shown}
+      onChange={(_e, index: number) => screen._changeList(index)}
+      variant="scrollable"
+      scrollButtons={false}
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+      sx={{ minHeight: 48, height: 48 }}
+    >
+      {screen.choices.map((choice) => {
+        const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
+        return (
+          <Tab
+            key={choice.title}
+            aria-label={choice.title}
+            sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: '#fff', opacity: 1 }}
+            label={
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <Badge
+                  badgeContent={choice.total}
+                  showZero
+                  max={99999}
+                  data-badge-total={choice.total}
+                  sx={{
+                    '& .MuiBadge-badge': {
+                      bgcolor: '#F44336',
+                      color: '#fff',
+                      fontSize: 10,
+                      height: 16,
+                      minWidth: 16,
+                      px: '4px',
+                      right: -2,
+                      top: 2,
+                    },
+                  }}
+                >
+                  <Icon sx={{ color: '#fff', fontSize: 22 }} />
+                </Badge>
+                <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: '#fff' }}>{choice.title}</Typography>
+              </Box>
+            }
+          />
+        );
+      })}
+    </Tabs>
+  );
+}
+
+function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
+  useObserved(screen);
+  return (
+    <ScreenScaffold
+      title="运单大厅"
+      onBack={() => screen.pop()}
+      background="#EEEEEE"
+      scroll={false}
+      actions={
+        <IconButton color="inherit" aria-label="查询" onClick={() => void screen.onItemClick()}>
+          <SearchIcon />
+        </IconButton>
+      }
+      bottom={<HallTabBar screen={screen} />}
+    >
+      <SwipePages index={screen.state.shown} onShown={(index) => screen._showTab(index)}>
+        {HALL_TABS.map((tab, i) => (
+          <PagedListView
+            key={tab.title}
+            list={screen.lists}
+            tab={i + 1}
+            paddingTop={10}
+            estimateRowHeight={330}
+            renderRow={(row) => (
+              <WaybillCard
+                row={row}
+                action={screen.getWbStatusL(row.wbStatus)}
+                onAction={() => void screen._onAction(row)}
+              />
+            )}
+          />
+        ))}
+      </SwipePages>
+    </ScreenScaffold>
+  );
+}
