@@ -7,6 +7,7 @@ import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../utils/transport';
 import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
+import { LoginPage } from '../login/login_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
 import { CANCEL_DIALOG_TEXT, DEFAULT_AVATAR, QUERY_OSA_MONEY_PATH, type MineScreen } from './mine_screen';
@@ -19,8 +20,8 @@ interface Opened {
   readonly page: MineScreen;
 }
 
-function setUp(): TestApp {
-  const t = createTestApp();
+function setUp(options: Parameters<typeof createTestApp>[0] = {}): TestApp {
+  const t = createTestApp(options);
   t.device.credentials.values.set(KEY_TOKEN, 'tok-9');
   t.device.kv.values.set(KEY_USER_ID, '1001');
   t.device.kv.values.set(KEY_USER_NAME, 'demo');
@@ -257,6 +258,31 @@ describe('Mine menu', () => {
     // The page beneath keeps what it showed.
     expect(container.querySelector('[data-avatar]')).toBeTruthy();
     expect(page.isClosed).toBe(false);
+  });
+
+  it('opens the real login screen filled from the store; going back returns to the page as it was', async () => {
+    const t = setUp({ createLoginPage: (app) => new LoginPage(app) });
+    t.device.credentials.values.set('password', 'demo123');
+    t.device.kv.values.set('agreement', 1);
+    t.transport.json(QUERY_OSA_MONEY_PATH, {
+      row: { openSendNums: 3, openAccount: 100.5, closeSendNums: 4, closeAccount: 20.0 },
+    });
+    const { page } = await open(t);
+    page._outApp();
+    await flush(20);
+    const login = t.app.navigator.top;
+    expect(login).toBeInstanceOf(LoginPage);
+    expect((login as LoginPage).state).toEqual({ userName: 'demo', password: 'demo123' });
+
+    t.app.back();
+    expect(t.app.navigator.top).toBe(page);
+    expect(page.state).toMatchObject({
+      count: 7,
+      amount: 120.5,
+      user: { relPkId: '1001', userName: 'demo' },
+    });
+    expect(t.device.kv.writes).toEqual([]);
+    expect(t.device.credentials.writes).toEqual([]);
   });
 
   it('signs out from the app-bar menu item "退出" too', async () => {
