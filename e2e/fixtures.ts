@@ -59,9 +59,11 @@ export async function acceptGate(page: Page): Promise<void> {
 
 /** Signs in on the login screen showing now. */
 export async function signInHere(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('账号').fill(user);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: /登\s+录/ }).click();
+  // After a sign-out or an expired session an older login screen lies beneath this one.
+  const login = topScreen(page);
+  await login.getByLabel('账号').fill(user);
+  await login.getByLabel('密码').fill(password);
+  await login.getByRole('button', { name: /登\s+录/ }).click();
 }
 
 /** Fresh start to the tab frame with the demo account. */
