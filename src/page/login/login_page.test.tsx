@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createEvent, fireEvent, render, screen as dom } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen as dom } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { theme } from '../../ui/theme';
+import { AppRoot } from '../../kit/app_root';
 import { CONSENT_TEXT } from '../../consent_text';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
@@ -426,5 +427,34 @@ describe('login view', () => {
     const { t } = await renderLogin();
     fireEvent.click(dom.getByRole('button', { name: text }));
     expect(t.stackNames()).toEqual(['LoginPage', screenName]);
+  });
+});
+
+describe('agreement dialog over the screen stack', () => {
+  it('is drawn only while the login screen is on top', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    render(
+      <ThemeProvider theme={theme}>
+        <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
+      </ThemeProvider>,
+    );
+    await act(async () => {
+      await open(t);
+      await vi.advanceTimersByTimeAsync(AGREEMENT_DIALOG_DELAY_MS);
+    });
+    expect(dom.getByRole('dialog')).toHaveTextContent(CONSENT_TEXT);
+
+    fireEvent.click(dom.getByRole('button', { name: '查看用户协议' }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(dom.getByRole('heading', { name: '用户协议' })).toBeInTheDocument();
+
+    act(() => t.app.back());
+    expect(dom.getByRole('dialog')).toHaveTextContent(CONSENT_TEXT);
+    fireEvent.click(dom.getByRole('button', { name: '同意' }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(t.app.process.loginAgreement).toBe(1);
   });
 });
