@@ -184,6 +184,14 @@ describe('/file/upload', () => {
 });
 
 describe('/file/getAllImgs and /file/delFile', () => {
+  it('lists the driver’s own photos for an empty record key, and only his', async () => {
+    const own = await listing('10001');
+    expect(own['success']).toBe(true);
+    expect(await listing('')).toEqual(own);
+    expect(await listing('', other)).toEqual(await listing('10002', other));
+    expect(await listing('', other)).not.toEqual(own);
+  });
+
   it('lists a record’s photos grouped by type, in upload order, with matching ids', async () => {
     const id = String(
       rowsOf(await p.call('/sendCar/queryPage', { wbStatus: '1', limit: '1', page: '1' }, demo))[0]?.[

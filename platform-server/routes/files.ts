@@ -71,8 +71,9 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   );
 
   driverEndpoint(app, ctx, '/file/getAllImgs', ({ userId, fields }) => {
-    const pkId = field(fields, 'pkId').trim();
-    if (pkId === '') return refuse('缺少关联记录');
+    // An empty key lists the driver's own photos, like an empty driverId elsewhere: right after a
+    // first sign-in the app may ask before it has stored his identifier.
+    const pkId = field(fields, 'pkId').trim() || String(userId);
     const types = typesFor(userId, pkId);
     if (!types) return refuse('无权查看该记录的图片');
     const files = ctx.db
