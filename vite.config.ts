@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './scripts/service_worker_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker({ entry: 'src/sw/service_worker.ts' })],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { ShopApp } from './app';
 import { parseConfig, type AppConfig } from './config';
 import type { DeviceServices } from './device/device';
@@ -9,17 +11,36 @@ import { WebCredentialStore } from './device/credential_store.web';
 import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
+import { nativeDevice } from './device/device.native';
 import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
+import { installNativeBack } from './kit/back_button.native';
 import { HomePage } from './main_page';
 import { LoginPage } from './page/login/login_page';
 import { theme } from './ui/theme';
 import { GatewayTransport } from './utils/transport.gateway';
+import { NativeTransport } from './utils/transport.native';
+import { registerServiceWorker } from './sw/register';
 
 async function loadConfig(): Promise<AppConfig> {
   const response = await fetch('/config.json', { cache: 'no-store' });
   const config = parseConfig(await response.json());
   if (!config) throw new Error('config.json has no usable ServerOrigin');
+  return config;
+}
+
+/**
+ * The phone shell has no app server to ask: its settings are baked in when the app is built
+ * (VITE_SERVER_ORIGIN and the optional VITE_ABOUT_* variables).
+ */
+function builtInConfig(): AppConfig {
+  const config = parseConfig({
+    ServerOrigin: import.meta.env.VITE_SERVER_ORIGIN,
+    aboutRights: import.meta.env.VITE_ABOUT_RIGHTS,
+    aboutWebsite: import.meta.env.VITE_ABOUT_WEBSITE,
+    aboutEmail: import.meta.env.VITE_ABOUT_EMAIL,
+  });
+  if (!config) throw new Error('built without a usable VITE_SERVER_ORIGIN');
   return config;
 }
 
@@ -35,18 +56,25 @@ function webDevice(): DeviceServices {
 
 /** Creates the application object and shows the consent gate. */
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
-  const config = await loadConfig();
+  const native = Capacitor.isNativePlatform();
+  const config = native ? builtInConfig() : await loadConfig();
   const app = new ShopApp({
     config,
-    device: webDevice(),
-    transport: new GatewayTransport(config.ServerOrigin),
+    device: native ? nativeDevice() : webDevice(),
+    transport: native
+      ? new NativeTransport(CapacitorHttp, CapacitorCookies)
+      : new GatewayTransport(config.ServerOrigin),
     createLoginPage: (services) => new LoginPage(services),
   });
-  installBrowserBack(window, () => {
-    if (app.navigator.back()) return true;
-    app.exitApp();
-    return false;
-  });
+  if (native) {
+    void installNativeBack(App, () => app.back());
+  } else {
+    installBrowserBack(window, () => {
+      if (app.navigator.back()) return true;
+      app.exitApp();
+      return false;
+    });
+  }
   createRoot(rootElement).render(
     <StrictMode>
       <ThemeProvider theme={theme}>
@@ -56,5 +84,6 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
     </StrictMode>,
   );
   app.start(new HomePage(app));
+  if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }
