@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
-import { Box, Button, Card, Link, Typography } from '@mui/material';
+import { Box, Button, Card, Typography } from '@mui/material';
 import { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ScreenScaffold } from './kit/scaffold';
 import { useObserved } from './kit/use_screen';
 import { CONSENT_TEXT } from './consent_text';
 import { Img } from './data/img';
+import { CONSENT_BLUE, pillButton } from './ui/pill_button';
+import { DocumentLinks } from './ui/document_links';
 import { readInteger } from './utils/shared_preferences_util';
 import { PrivacyPage } from './page/home/privacy_page';
 import { AgreementPage } from './page/home/agreement_page';
@@ -66,19 +68,7 @@ export class HomePage extends Screen<object, never> {
   }
 }
 
-const BLUE = '#17A0F7';
-
-export const pillButton = (color: string) =>
-  ({
-    height: 50,
-    borderRadius: 25,
-    bgcolor: color,
-    color: '#fff',
-    fontWeight: 700,
-    fontSize: 18,
-    boxShadow: 'none',
-    '&:hover': { bgcolor: color },
-  }) as const;
+const BLUE = CONSENT_BLUE;
 
 function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
   useObserved(screen);
@@ -114,24 +104,7 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
             >
               不同意
             </Button>
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-              <Link
-                component="button"
-                underline="none"
-                sx={{ color: BLUE, fontSize: 14 }}
-                onClick={() => screen._register(1)}
-              >
-                隐私政策
-              </Link>
-              <Link
-                component="button"
-                underline="none"
-                sx={{ color: BLUE, fontSize: 14 }}
-                onClick={() => screen._register(2)}
-              >
-                用户协议
-              </Link>
-            </Box>
+            <DocumentLinks onOpen={(n) => screen._register(n)} />
           </Card>
         </Box>
       </Box>

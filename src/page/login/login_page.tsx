@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Box, Button, Card, Link } from '@mui/material';
+import { Box, Button, Card } from '@mui/material';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import type { DialogSpec } from '../../kit/dialog';
@@ -7,7 +7,8 @@ import { useObserved } from '../../kit/use_screen';
 import { CONSENT_TEXT } from '../../consent_text';
 import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
-import { pillButton } from '../../main_page';
+import { CONSENT_BLUE, pillButton } from '../../ui/pill_button';
+import { DocumentLinks } from '../../ui/document_links';
 import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import type { LoginClient } from '../../utils/http_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
@@ -147,7 +148,7 @@ export class LoginPage extends Screen<LoginState, never> {
   }
 }
 
-export const LOGIN_BLUE = '#17A0F7';
+export const LOGIN_BLUE = CONSENT_BLUE;
 /** Six spaces between the two characters, kept as they are. */
 export const SIGN_IN_LABEL = '登      录';
 
@@ -206,24 +207,7 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
               >
                 {SIGN_IN_LABEL}
               </Button>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-                <Link
-                  component="button"
-                  underline="none"
-                  sx={{ color: LOGIN_BLUE, fontSize: 14 }}
-                  onClick={() => screen._register(1)}
-                >
-                  隐私政策
-                </Link>
-                <Link
-                  component="button"
-                  underline="none"
-                  sx={{ color: LOGIN_BLUE, fontSize: 14 }}
-                  onClick={() => screen._register(2)}
-                >
-                  用户协议
-                </Link>
-              </Box>
+              <DocumentLinks onOpen={(n) => screen._register(n)} />
             </Card>
           </Box>
         </Box>
