@@ -7,7 +7,7 @@
  * the footer (spinner, "没有更多了", or a retry row after a failed load). Reaching the very end of
  * the scroll range loads the next page (`onEnd`, the loader's atEnd by default).
  */
-import { useCallback, useRef, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useRef, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useObserved } from '../kit/use_screen';
@@ -87,7 +87,11 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              {row ? renderRow(row, item.index) : <ListFooter kind={footer} onRetry={retry} />}
+              {row ? (
+                <RowContent row={row} index={item.index} renderRow={renderRow} />
+              ) : (
+                <ListFooter kind={footer} onRetry={retry} />
+              )}
             </Box>
           );
         })}
@@ -95,6 +99,19 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
     </Box>
   );
 }
+
+/** Scrolling redraws the list; rows already drawn are kept as they are. */
+const RowContent = memo(function RowContent({
+  row,
+  index,
+  renderRow,
+}: {
+  readonly row: JsonObject;
+  readonly index: number;
+  readonly renderRow: PagedListViewProps['renderRow'];
+}): ReactNode {
+  return renderRow(row, index);
+});
 
 export function ListFooter({
   kind,
