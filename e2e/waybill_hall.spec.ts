@@ -93,3 +93,33 @@ test('the filter offers the time ranges on "已交付" only', async ({ page }) =
   await filter.getByRole('button', { name: '返回' }).click();
   await expect(hall.getByRole('heading', { name: '运单大厅' })).toBeVisible();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a swipe shows the next tab; the filter still follows the last tapped tab', async ({ page }) => {
+    await signIn(page);
+    const hall = await openHall(page);
+    await tab(hall, '已交付').click();
+    await expect(tab(hall, '已交付')).toHaveAttribute('aria-selected', 'true');
+
+    // A finger moving right across the list pages back to "已卸货".
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 420 }] });
+    for (let i = 1; i <= 20; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 60 + i * 14, y: 420 }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(tab(hall, '已卸货')).toHaveAttribute('aria-selected', 'true');
+    await expect(list(hall, 4)).toBeInViewport();
+
+    await hall.getByRole('button', { name: '查询' }).click();
+    const filter = topScreen(page);
+    await expect(filter.getByText('超过30日')).toBeVisible();
+    await filter.getByRole('button', { name: '返回' }).click();
+  });
+});

@@ -74,7 +74,7 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
       ref={scrollRef}
       data-paged-list={tab}
       onScroll={onScroll}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: background }}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', bgcolor: background }}
     >
       <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
