@@ -103,8 +103,28 @@ export class LoginClient {
       if (eq <= 0) continue;
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
-      if (/max-age=0\b/i.test(line)) this.cookies.delete(name);
+      if (isExpired(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
   }
+}
+
+/**
+ * A Set-Cookie that ends its cookie: Max-Age zero or negative, or (without Max-Age) an Expires
+ * date already past. Platforms send such a line to drop a session cookie.
+ */
+function isExpired(setCookie: string): boolean {
+  const attributes = setCookie.split(';').slice(1);
+  let expires: string | undefined;
+  for (const attribute of attributes) {
+    const eq = attribute.indexOf('=');
+    if (eq < 0) continue;
+    const key = attribute.slice(0, eq).trim().toLowerCase();
+    const value = attribute.slice(eq + 1).trim();
+    if (key === 'max-age' && /^-?\d+$/.test(value)) return Number(value) <= 0;
+    if (key === 'expires') expires = value;
+  }
+  if (expires === undefined) return false;
+  const at = Date.parse(expires);
+  return !Number.isNaN(at) && at <= Date.now();
 }

@@ -139,4 +139,36 @@ describe('LoginClient', () => {
     expect(t.device.console.lines).toEqual([]);
     expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual([undefined, 'JSESSIONID=s1; route=r7']);
   });
+
+  it.each([
+    ['Max-Age=0', 'JSESSIONID=; Path=/; Max-Age=0'],
+    ['a negative Max-Age', 'JSESSIONID=gone; Max-Age=-1'],
+    ['an Expires date already past', 'JSESSIONID=gone; Expires=Thu, 01 Jan 1970 00:00:10 GMT; Path=/'],
+  ])('drops a cookie the platform ends with %s', async (_case, ending) => {
+    const t = createTestApp();
+    const answers = [['JSESSIONID=s1; Path=/', 'route=r7'], [ending], []];
+    t.transport.on('/applogin.shtml', () => jsonResponse({ success: false, info: '' }, 200, answers.shift()));
+    const client = t.app.newLoginClient();
+    for (let i = 0; i < 3; i++) await client.request('https://platform.test/applogin.shtml', []);
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual([
+      undefined,
+      'JSESSIONID=s1; route=r7',
+      'route=r7',
+    ]);
+  });
+
+  it('keeps a cookie whose Expires lies ahead, and lets Max-Age win over Expires', async () => {
+    const t = createTestApp();
+    const answers = [
+      [
+        'a=1; Expires=Fri, 01 Jan 2100 00:00:00 GMT',
+        'b=2; Expires=Thu, 01 Jan 1970 00:00:10 GMT; Max-Age=600',
+      ],
+      [],
+    ];
+    t.transport.on('/applogin.shtml', () => jsonResponse({ success: false, info: '' }, 200, answers.shift()));
+    const client = t.app.newLoginClient();
+    for (let i = 0; i < 2; i++) await client.request('https://platform.test/applogin.shtml', []);
+    expect(t.transport.requests[1]?.headers.Cookie).toBe('a=1; b=2');
+  });
 });
