@@ -229,6 +229,23 @@ describe('MsgPage', () => {
     expect(hall.state).toEqual({ currentTab: 3, shown: 2 });
     expect(document.querySelector('[data-waybill="A1"]')).not.toBeNull();
   });
+
+  it('a tap on the header of the tab a swipe has shown makes that tab current for the filter', async () => {
+    const restore = fakeListLayout();
+    onTestFinished(restore);
+    render(<ThemeProvider theme={theme}>{hall.view()}</ThemeProvider>);
+    act(() => hall._showTab(4));
+    expect(hall.state).toEqual({ currentTab: 1, shown: 4 });
+    fireEvent.click(dom.getAllByRole('tab')[4]!);
+    expect(hall.state).toEqual({ currentTab: 5, shown: 4 });
+    void hall.onItemClick();
+    await flush();
+    expect(t.stackNames().at(-1)).toBe('MotionSearchBarExpandDetails');
+    const before = t.transport.requests.length;
+    t.app.navigator.pop('全部');
+    await flush();
+    expect(t.transport.requests.slice(before).map(tabOf)).toEqual([5]);
+  });
 });
 
 describe('WaybillCard', () => {

@@ -209,19 +209,20 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
   return (
     <Tabs
       value={screen.state.shown}
-      onChange={(_e, index: number) => screen._changeList(index)}
       variant="scrollable"
       scrollButtons={false}
       textColor="inherit"
       slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
       sx={{ minHeight: 48, height: 48 }}
     >
-      {screen.choices.map((choice) => {
+      {screen.choices.map((choice, index) => {
         const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
         return (
           <Tab
             key={choice.title}
             aria-label={choice.title}
+            // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
+            onClick={() => screen._changeList(index)}
             sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: '#fff', opacity: 1 }}
             label={
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
