@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routeOf } from '../src/sw/routes';
 import { precacheManifest } from './service_worker_plugin';
 
 let dir = '';
@@ -28,6 +29,17 @@ describe('precacheManifest', () => {
       '/assets/index-AbCd1234.js',
       '/index.html',
     ]);
+  });
+
+  it('lists a name with a space or Chinese characters the way the worker sees its request path', async () => {
+    await writeFile(path.join(dir, 'assets/images/过磅单 示例.png'), 'img');
+    const { urls } = await precacheManifest(dir);
+    const listed = urls.find((url) => url.includes('%'));
+    expect(listed).toBe('/assets/images/%E8%BF%87%E7%A3%85%E5%8D%95%20%E7%A4%BA%E4%BE%8B.png');
+    const request = new URL('/assets/images/过磅单 示例.png', 'https://driver.example.com');
+    expect(
+      routeOf({ method: 'GET', url: request.href, mode: 'no-cors' }, request.origin, new Set(urls)),
+    ).toBe('precached');
   });
 
   it('keeps its version while the files stay the same, whatever the worker file holds', async () => {

@@ -32,7 +32,13 @@ export async function precacheManifest(outDir: string): Promise<PrecacheManifest
     hash.update(file).update('\0');
     hash.update(await readFile(path.join(outDir, file))).update('\0');
   }
-  return { urls: files.map((file) => `/${file}`), version: hash.digest('hex').slice(0, 16) };
+  return { urls: files.map(urlPathOf), version: hash.digest('hex').slice(0, 16) };
+}
+
+// The worker looks requests up by `new URL(request.url).pathname`, so a name with a space or
+// Chinese characters must be listed percent-encoded the same way.
+function urlPathOf(file: string): string {
+  return new URL(`/${file}`, 'http://build.invalid').pathname;
 }
 
 export function serviceWorker(options: { entry: string }): Plugin {
