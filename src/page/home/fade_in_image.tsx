@@ -13,9 +13,13 @@ export interface FadeInImageProps {
 
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
-/** A network picture fading in over the placeholder; a failed load keeps the placeholder. */
+/**
+ * A network picture fading in over the placeholder; a failed load keeps the placeholder. A new
+ * `src` (the next picture after a delete) starts again from the placeholder.
+ */
 export function FadeInImage({ src, width, height, onTap, label, ...data }: FadeInImageProps): ReactElement {
-  const [loaded, setLoaded] = useState(false);
+  const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
+  const loaded = loadedSrc === src;
   return (
     <Box
       {...data}
@@ -31,7 +35,7 @@ export function FadeInImage({ src, width, height, onTap, label, ...data }: FadeI
         src={src}
         alt=""
         data-photo={src}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => setLoadedSrc(src)}
         sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
       />
     </Box>
