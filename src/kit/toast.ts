@@ -39,6 +39,8 @@ export class ToastHost extends Observable implements Toaster {
   }
 
   private add(text: string, kind: ToastKind): void {
+    // An answer without a message would otherwise leave an empty red box on screen.
+    if (text.trim() === '') return;
     const item: ToastItem = { id: this.nextId++, text, kind };
     this.items = [...this.items, item];
     this.notify();
