@@ -8,6 +8,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Screen } from '../../kit/screen';
+import { driverKeyOf } from './driver_key';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
@@ -122,15 +123,8 @@ export class MineScreen extends Screen<MineState, never> {
     void this._downloadImage();
   }
 
-  /** The owner of the driver's pictures: his stored user identifier. */
-  private async ownerKey(): Promise<string> {
-    if (this.state.user.relPkId === '') {
-      const id = await readText(() => this.app.prefs.getUserId());
-      if (id !== undefined && this.state.user.relPkId === '') {
-        this.setState((s) => ({ user: { ...s.user, relPkId: id } }));
-      }
-    }
-    return this.state.user.relPkId;
+  private ownerKey(): Promise<string> {
+    return driverKeyOf(this);
   }
 
   /** Totals: waybill count and money, open and settled together. */

@@ -9,6 +9,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PictureInPictureIcon from '@mui/icons-material/PictureInPicture';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Screen } from '../../kit/screen';
+import { driverKeyOf } from './driver_key';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
@@ -26,7 +27,6 @@ import {
   type PhotoGridSpec,
   type PhotoScreenState,
 } from '../../utils/photo_service';
-import { readText } from '../../utils/shared_preferences_util';
 import { ImageJshowView } from '../waybill/image_page';
 import { FadeInImage } from './fade_in_image';
 
@@ -157,15 +157,8 @@ export class userMsgPage extends Screen<UserMsgState, never> {
     void this._downloadImage();
   }
 
-  /** The driver identifier: the user record's "id" once it has come, else the stored one. */
-  private async driverKey(): Promise<string> {
-    if (this.state.user.relPkId === '') {
-      const id = await readText(() => this.app.prefs.getUserId());
-      if (id !== undefined && this.state.user.relPkId === '') {
-        this.setState((s) => ({ user: { ...s.user, relPkId: id } }));
-      }
-    }
-    return this.state.user.relPkId;
+  private driverKey(): Promise<string> {
+    return driverKeyOf(this);
   }
 
   async _getUser(): Promise<void> {
