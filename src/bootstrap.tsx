@@ -1,8 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { App } from '@capacitor/app';
-import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { ShopApp } from './app';
 import { parseConfig, type AppConfig } from './config';
 import type { DeviceServices } from './device/device';
@@ -11,15 +10,12 @@ import { WebCredentialStore } from './device/credential_store.web';
 import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
-import { nativeDevice } from './device/device.native';
 import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
-import { installNativeBack } from './kit/back_button.native';
 import { HomePage } from './main_page';
 import { LoginPage } from './page/login/login_page';
 import { theme } from './ui/theme';
 import { GatewayTransport } from './utils/transport.gateway';
-import { NativeTransport } from './utils/transport.native';
 import { registerServiceWorker } from './sw/register';
 
 async function loadConfig(): Promise<AppConfig> {
@@ -58,16 +54,15 @@ function webDevice(): DeviceServices {
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   const native = Capacitor.isNativePlatform();
   const config = native ? builtInConfig() : await loadConfig();
+  const shell = native ? (await import('./shell.native')).nativeShell() : null;
   const app = new ShopApp({
     config,
-    device: native ? nativeDevice() : webDevice(),
-    transport: native
-      ? new NativeTransport(CapacitorHttp, CapacitorCookies)
-      : new GatewayTransport(config.ServerOrigin),
+    device: shell ? shell.device : webDevice(),
+    transport: shell ? shell.transport : new GatewayTransport(config.ServerOrigin),
     createLoginPage: (services) => new LoginPage(services),
   });
-  if (native) {
-    void installNativeBack(App, () => app.back());
+  if (shell) {
+    shell.installBack(() => app.back());
   } else {
     installBrowserBack(window, () => {
       if (app.navigator.back()) return true;

@@ -1,0 +1,24 @@
+// The phone shell's pieces, loaded only inside the shell so that the browser build carries none
+// of its plugins.
+import { App } from '@capacitor/app';
+import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import type { DeviceServices } from './device/device';
+import { nativeDevice } from './device/device.native';
+import { installNativeBack } from './kit/back_button.native';
+import type { Transport } from './utils/transport';
+import { NativeTransport } from './utils/transport.native';
+
+export interface NativeShell {
+  readonly device: DeviceServices;
+  readonly transport: Transport;
+  /** Hands the hardware back button to `onBack`. */
+  installBack(onBack: () => void): void;
+}
+
+export function nativeShell(): NativeShell {
+  return {
+    device: nativeDevice(),
+    transport: new NativeTransport(CapacitorHttp, CapacitorCookies),
+    installBack: (onBack) => void installNativeBack(App, onBack),
+  };
+}
