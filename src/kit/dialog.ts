@@ -42,9 +42,12 @@ export interface SheetContent {
   readonly close: () => void;
 }
 
+/** A sheet's content, or a function that builds it with the sheet's own close action. */
+export type SheetBody = ReactNode | ((close: () => void) => ReactNode);
+
 export interface Sheets {
   /** Shows a modal bottom sheet; settles when it is closed. */
-  show(content: ReactNode): Promise<void>;
+  show(content: SheetBody): Promise<void>;
 }
 
 export interface LoadingOverlay {
@@ -92,17 +95,18 @@ export class ModalHost extends Observable {
     });
   }
 
-  showSheet(content: ReactNode): Promise<void> {
+  showSheet(body: SheetBody): Promise<void> {
     return new Promise((resolve) => {
+      const close = (): void => {
+        if (!this.sheets.includes(entry)) return;
+        this.sheets = this.sheets.filter((s) => s !== entry);
+        this.notify();
+        resolve();
+      };
       const entry: SheetContent = {
         id: this.nextId++,
-        content,
-        close: () => {
-          if (!this.sheets.includes(entry)) return;
-          this.sheets = this.sheets.filter((s) => s !== entry);
-          this.notify();
-          resolve();
-        },
+        content: typeof body === 'function' ? body(close) : body,
+        close,
       };
       this.sheets = [...this.sheets, entry];
       this.notify();

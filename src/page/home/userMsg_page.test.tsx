@@ -297,13 +297,18 @@ describe('userMsgPage document slots', () => {
     expect(fieldTexts(t.transport.to(DEL)[0]!)).toEqual([['fileId', 'vehicle-1']]);
   });
 
-  it('shows a picture in a bottom sheet', async () => {
+  it('shows a picture in a bottom sheet that its back arrow closes', async () => {
     const t = setUp();
     answerAll(t, { images: [{ fileType: 6, ...files('front', 1) }] });
     const page = await open(t);
     draw(page);
     fireEvent.click(view.getByRole('button', { name: '查看身份证正面' }));
     expect(t.app.modals.openSheets).toHaveLength(1);
+    expect(t.stackNames()).toEqual(['TitledPage', 'userMsgPage']);
+    const sheet = render(<ThemeProvider theme={theme}>{t.app.modals.openSheets[0]?.content}</ThemeProvider>);
+    expect(within(sheet.container).getByText('图片显示')).toBeTruthy();
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '返回' }));
+    expect(t.app.modals.openSheets).toHaveLength(0);
     expect(t.stackNames()).toEqual(['TitledPage', 'userMsgPage']);
   });
 });

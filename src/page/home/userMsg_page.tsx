@@ -248,7 +248,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   /** Shows one picture full size in a bottom sheet. */
   _Showimg(entry: PhotoEntry): Promise<void> {
-    return this.app.sheets.show(<ImageJshowView entry={entry} />);
+    return this.app.sheets.show((close) => <ImageJshowView entry={entry} onBack={close} />);
   }
 
   /** Deletes the slot's first picture; the card then shows the next one, if any. */
