@@ -9,6 +9,7 @@ import { filePart, type Form } from './form';
 import type { ScreenClient } from './http_client';
 import { HttpUtil } from './http_util';
 import { PhotoGrid } from './photo_grid';
+import { ensureToken } from './screen_token';
 
 /** One photo as screens hold it: the image URL under "path". */
 export interface PhotoEntry {
@@ -64,14 +65,6 @@ export const UPLOAD_STALL_MS = 60_000;
 
 export const GALLERY = 1;
 export const CAMERA = 2;
-
-/** The screen's token, read from the session store first when it has none yet. */
-export async function ensureToken(screen: Screen<{ readonly token: string }, unknown>): Promise<string> {
-  if (screen.state.token !== '') return screen.state.token;
-  const token = await screen.app.prefs.getToken();
-  screen.setState({ token });
-  return token;
-}
 
 /**
  * The photo machinery of a screen: camera-or-gallery dialog, pick, upload, listing, delete and

@@ -18,6 +18,7 @@ import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
 import { isInteger, isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import { HttpUtil } from '../../utils/http_util';
+import { ensureToken } from '../../utils/screen_token';
 import { MsgPage } from '../waybill/msg_page';
 import { settlePage } from '../settle/settle_page';
 import { uMsgPage } from '../msg/umsg_page';
@@ -66,17 +67,9 @@ export class HomePage extends Screen<HomeState, never> {
     this.setState({ banners: BANNER_ENTRIES, curObj: BANNER_ENTRIES[0] ?? null });
   }
 
-  /** The token field, filled from the session store when still empty. */
-  private async _readToken(): Promise<string> {
-    if (this.state.token !== '') return this.state.token;
-    const token = await this.app.prefs.getToken();
-    this.setState({ token });
-    return token;
-  }
-
   /** Fetches the user record and stores its id for the screens that send it. */
   async _getUser(): Promise<void> {
-    const token = await this._readToken();
+    const token = await ensureToken(this);
     const url = platformUrl(this.app.config, '/user/uinfo.shtml');
     const result = await HttpUtil.instance(this.app).post(url, token, this, []);
     if (this.isClosed || !result.ok) return;
@@ -98,7 +91,7 @@ export class HomePage extends Screen<HomeState, never> {
 
   /** Fetches the count of unread prompt messages. */
   async _retrieveData(): Promise<void> {
-    const token = await this._readToken();
+    const token = await ensureToken(this);
     const url = platformUrl(this.app.config, '/promptmsg/getmsgcount.shtml');
     const result = await HttpUtil.instance(this.app).post(url, token, this, [['dealFlag', 0]]);
     if (!result.ok) return;

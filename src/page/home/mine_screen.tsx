@@ -19,8 +19,8 @@ import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
+import { ensureToken } from '../../utils/screen_token';
 import {
-  ensureToken,
   PhotoService,
   type PhotoEntry,
   type PhotoGridSpec,

@@ -19,9 +19,9 @@ import type { PickedFile } from '../../device/device';
 import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
+import { ensureToken } from '../../utils/screen_token';
 import { useScreenWidth } from '../../utils/photo_grid';
 import {
-  ensureToken,
   PhotoService,
   type PhotoEntry,
   type PhotoGridSpec,

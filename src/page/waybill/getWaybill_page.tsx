@@ -6,6 +6,7 @@ import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import { isNumber, isText, readInfo, readSuccess, textOf, type JsonObject } from '../../utils/answer';
 import { HttpUtil } from '../../utils/http_util';
+import { ensureToken } from '../../utils/screen_token';
 import { BigActionButton, BigStatusMark, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
 
 export const RECV_WAYBILL_PATH = '/sendCar/recvWaybill';
@@ -25,14 +26,7 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
 
   override initState(): void {
     this.app.loading.hide();
-    void this._token();
-  }
-
-  private async _token(): Promise<string> {
-    if (this.state.token !== '') return this.state.token;
-    const token = await this.app.prefs.getToken();
-    this.setState({ token });
-    return token;
+    void ensureToken(this);
   }
 
   /** The accept button: "确定" starts the accept and the dialog closes without waiting for it. */
@@ -50,7 +44,7 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
   }
 
   async _getWaybillMsg(record: JsonObject): Promise<void> {
-    const token = await this._token();
+    const token = await ensureToken(this);
     const id = record.waybillId;
     // The identifier goes back exactly as it came: a number as its decimal text, a text unchanged.
     const waybillId = isText(id) || isNumber(id) ? id : textOf(id);
