@@ -1,6 +1,7 @@
 import { toFormData } from './form';
 import {
   StalledError,
+  stallWatch,
   type PreparedRequest,
   type SendOptions,
   type Transport,
@@ -13,7 +14,7 @@ export class DirectTransport implements Transport {
 
   async send(request: PreparedRequest, options: SendOptions = {}): Promise<TransportResponse> {
     const controller = new AbortController();
-    const stall = stallWatch(controller, options.stallTimeoutMs);
+    const stall = stallWatch(() => controller.abort(), options.stallTimeoutMs);
     try {
       const response = await this.fetchImpl(request.url, {
         method: 'POST',
@@ -32,30 +33,6 @@ export class DirectTransport implements Transport {
       stall.stop();
     }
   }
-}
-
-interface StallWatch {
-  readonly fired: boolean;
-  progress: () => void;
-  stop: () => void;
-}
-
-export function stallWatch(controller: AbortController, timeoutMs: number | undefined): StallWatch {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch = {
-    fired: false,
-    progress: () => {
-      if (timeoutMs === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        watch.fired = true;
-        controller.abort();
-      }, timeoutMs);
-    },
-    stop: () => clearTimeout(timer),
-  };
-  watch.progress();
-  return watch;
 }
 
 async function readText(response: Response, progress: () => void): Promise<string> {

@@ -1,6 +1,7 @@
 import { toFormData } from './form';
 import {
   StalledError,
+  stallWatch,
   type PreparedRequest,
   type SendOptions,
   type Transport,
@@ -38,36 +39,26 @@ export class GatewayTransport implements Transport {
     if (target === null) return Promise.reject(new Error('request outside the platform origin'));
     return new Promise((resolve, reject) => {
       const xhr = this.createXhr();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let stalled = false;
-      const progress = (): void => {
-        if (options.stallTimeoutMs === undefined) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          stalled = true;
-          xhr.abort();
-        }, options.stallTimeoutMs);
-      };
       xhr.open('POST', target);
       for (const [name, value] of Object.entries(request.headers)) {
         if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
         else xhr.setRequestHeader(name, value);
       }
-      xhr.upload.onprogress = progress;
-      xhr.onprogress = progress;
+      const stall = stallWatch(() => xhr.abort(), options.stallTimeoutMs);
+      xhr.upload.onprogress = stall.progress;
+      xhr.onprogress = stall.progress;
       xhr.onload = () => {
-        clearTimeout(timer);
+        stall.stop();
         resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
       };
       xhr.onerror = () => {
-        clearTimeout(timer);
+        stall.stop();
         reject(new Error('network failure'));
       };
       xhr.onabort = () => {
-        clearTimeout(timer);
-        reject(stalled ? new StalledError() : new Error('aborted'));
+        stall.stop();
+        reject(stall.fired ? new StalledError() : new Error('aborted'));
       };
-      progress();
       xhr.send(toFormData(request.form));
     });
   }

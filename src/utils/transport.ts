@@ -30,3 +30,30 @@ export class StalledError extends Error {
     this.name = 'StalledError';
   }
 }
+
+export interface StallWatch {
+  /** True once the timeout ended the request. */
+  readonly fired: boolean;
+  /** Restarts the timeout; call on every sign of progress. */
+  progress: () => void;
+  stop: () => void;
+}
+
+/** Aborts a request that makes no progress for timeoutMs; no timeout when undefined. Starts at once. */
+export function stallWatch(abort: () => void, timeoutMs: number | undefined): StallWatch {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = {
+    fired: false,
+    progress: () => {
+      if (timeoutMs === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        watch.fired = true;
+        abort();
+      }, timeoutMs);
+    },
+    stop: () => clearTimeout(timer),
+  };
+  watch.progress();
+  return watch;
+}
