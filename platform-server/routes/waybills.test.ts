@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { SECOND_USER_ID } from '../seed';
 import { IMAGE_BYTES, rowsOf, startTestPlatform, type Answer, type TestPlatform } from '../test_support';
 
 const RECORD_KEYS = [
@@ -204,6 +206,25 @@ describe('driver steps', () => {
     expect(await step('/sendCar/depart', id)).toEqual({ success: true, info: '发车成功' });
     expect(await statusOf(id)).toBe(3);
     expect(await step('/sendCar/depart', id)).toEqual({ success: false, info: '运单当前状态不能发车' });
+  });
+
+  it.each([
+    ['/sendCar/depart', 2, [], 9, '请先上传发货磅单照片'],
+    ['/sendCar/unLoad', 3, [9], 10, '请先上传到货磅单照片'],
+  ])('%s counts only a slip the driver himself has on file', async (url, status, slips, fileType, info) => {
+    const id = await firstWith(status, slips);
+    // A slip row on his waybill that belongs to someone else, as a foreign or stray record would.
+    const db = openDatabase(p.dataDir);
+    try {
+      db.prepare(
+        `INSERT INTO files (owner_id, rel_pk_id, file_type, stored_name, content_type, size, created_at)
+         VALUES (?, ?, ?, ?, 'image/jpeg', 12, '2026-03-05 09:00:00')`,
+      ).run(SECOND_USER_ID, id, fileType, `${'0'.repeat(31)}${fileType % 10}.jpg`);
+    } finally {
+      db.close();
+    }
+    expect(await step(url, id)).toEqual({ success: false, info });
+    expect(await statusOf(id)).toBe(status);
   });
 
   it('unloads only with an unloading slip on file, and records the arrival time', async () => {

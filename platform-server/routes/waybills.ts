@@ -73,10 +73,10 @@ export function waybillRoutes(app: FastifyInstance, ctx: PlatformContext): void 
         if (waybill.wb_status !== step.from) return refuse(step.wrongStatus);
         if (step.slip) {
           const slip = ctx.db
-            .prepare<[string, number], { id: number }>(
-              'SELECT id FROM files WHERE rel_pk_id = ? AND file_type = ? LIMIT 1',
+            .prepare<[string, number, number], { id: number }>(
+              'SELECT id FROM files WHERE rel_pk_id = ? AND file_type = ? AND owner_id = ? LIMIT 1',
             )
-            .get(waybillId, step.slip.fileType);
+            .get(waybillId, step.slip.fileType, userId);
           if (!slip) return refuse(step.slip.missing);
         }
         if (step.from === 1) {
