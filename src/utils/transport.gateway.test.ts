@@ -1,5 +1,32 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StalledError } from './transport';
 import { GatewayTransport, readGatewayAnswer } from './transport.gateway';
+
+/** Just the parts of XMLHttpRequest the transport uses; the test plays the network. */
+class FakeXhr {
+  target = '';
+  readonly headers: Record<string, string> = {};
+  readonly upload: { onprogress: (() => void) | null } = { onprogress: null };
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  status = 0;
+  responseText = '';
+  open(_method: string, target: string): void {
+    this.target = target;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  getResponseHeader(): string | null {
+    return null;
+  }
+  send(): void {}
+  abort(): void {
+    this.onabort?.();
+  }
+}
 
 describe('GatewayTransport', () => {
   const transport = new GatewayTransport('https://platform.test');
@@ -30,6 +57,51 @@ describe('GatewayTransport', () => {
     expect(readGatewayAnswer(502, () => null, '{"error":"down"}')).toMatchObject({
       status: 502,
       setCookies: [],
+    });
+  });
+
+  describe('stall timeout', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function start(stallTimeoutMs: number): { xhr: FakeXhr; sent: Promise<unknown> } {
+      vi.useFakeTimers();
+      const xhr = new FakeXhr();
+      const stalling = new GatewayTransport(
+        'https://platform.test',
+        '',
+        () => xhr as unknown as XMLHttpRequest,
+      );
+      const sent = stalling.send(
+        { url: 'https://platform.test/file/upload', headers: { Cookie: 'JSESSIONID=a' }, form: [] },
+        { stallTimeoutMs },
+      );
+      return { xhr, sent };
+    }
+
+    it('ends a request without progress as stalled; progress restarts the wait', async () => {
+      const { xhr, sent } = start(1000);
+      const outcome = sent.catch((error: unknown) => error);
+      vi.advanceTimersByTime(900);
+      xhr.upload.onprogress?.();
+      vi.advanceTimersByTime(900);
+      xhr.onprogress?.();
+      vi.advanceTimersByTime(999);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toBeInstanceOf(StalledError);
+      expect(xhr.target).toBe('/gateway/file/upload');
+      expect(xhr.headers).toEqual({ 'X-Platform-Cookie': 'JSESSIONID=a' });
+    });
+
+    it('stops waiting once the answer is in', async () => {
+      const { xhr, sent } = start(1000);
+      xhr.status = 200;
+      xhr.responseText = '{}';
+      xhr.onload?.();
+      await expect(sent).resolves.toEqual({ status: 200, setCookies: [], bodyText: '{}' });
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });
