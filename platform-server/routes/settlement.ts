@@ -6,8 +6,8 @@ import { money } from '../waybill_store';
 
 // The driver's settlement screen lists status 5 under "待结算" and 6 under "已结算": the totals
 // above each list count exactly the waybills listed under it.
-export const OPEN_STATUSES: readonly number[] = [5];
-export const SETTLED_STATUS = 6;
+const OPEN_STATUS = 5;
+const SETTLED_STATUS = 6;
 
 interface Sums {
   openNums: number;
@@ -17,11 +17,10 @@ interface Sums {
 }
 
 export function settlementRoutes(app: FastifyInstance, ctx: PlatformContext): void {
-  const open = `wb_status IN (${OPEN_STATUSES.map(Number).join(', ')})`;
-  const sumsOf = ctx.db.prepare<{ driver: number; settled: number }, Sums>(
+  const sumsOf = ctx.db.prepare<{ driver: number; open: number; settled: number }, Sums>(
     `SELECT
-       COALESCE(SUM(CASE WHEN ${open} THEN 1 ELSE 0 END), 0) AS openNums,
-       COALESCE(SUM(CASE WHEN ${open} THEN trans_cost_cents ELSE 0 END), 0) AS openCents,
+       COALESCE(SUM(CASE WHEN wb_status = @open THEN 1 ELSE 0 END), 0) AS openNums,
+       COALESCE(SUM(CASE WHEN wb_status = @open THEN trans_cost_cents ELSE 0 END), 0) AS openCents,
        COALESCE(SUM(CASE WHEN wb_status = @settled THEN 1 ELSE 0 END), 0) AS closeNums,
        COALESCE(SUM(CASE WHEN wb_status = @settled THEN trans_cost_cents ELSE 0 END), 0) AS closeCents
      FROM waybills WHERE driver_id = @driver`,
@@ -29,7 +28,7 @@ export function settlementRoutes(app: FastifyInstance, ctx: PlatformContext): vo
 
   driverEndpoint(app, ctx, '/driver/queryOsaMoney', ({ userId, fields }) => {
     if (!isOwnDriverId(fields, userId)) return refuse('无权查询其他司机的结算信息');
-    const sums = sumsOf.get({ driver: userId, settled: SETTLED_STATUS });
+    const sums = sumsOf.get({ driver: userId, open: OPEN_STATUS, settled: SETTLED_STATUS });
     return {
       success: true,
       row: {
