@@ -2,19 +2,7 @@ import { startPlatform } from './server';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const platform = await startPlatform({
-  dataDir: settings.dataDir,
-  host: settings.host,
-  port: settings.port,
-  ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),
-  demoUser: settings.demoUser,
-  demoPassword: settings.demoPassword,
-  secondUser: settings.secondUser,
-  secondPassword: settings.secondPassword,
-  sessionIdleMinutes: settings.sessionIdleMinutes,
-  maxUploadBytes: settings.maxUploadBytes,
-  log: process.env['PLATFORM_LOG'] === '1',
-});
+const platform = await startPlatform({ ...settings, log: process.env['PLATFORM_LOG'] === '1' });
 
 // The demo account of this development platform is printed on purpose, so a developer can sign in.
 console.log(`Stand-in platform listening at ${platform.origin} (data: ${settings.dataDir})`);

@@ -35,18 +35,7 @@ let serverOrigin = process.env.SERVER_ORIGIN;
 let signIn = 'the account your platform issued';
 if (!serverOrigin) {
   const platformSettings = readPlatformSettings();
-  const platform = await startPlatform({
-    dataDir: platformSettings.dataDir,
-    host: platformSettings.host,
-    port: platformSettings.port,
-    ...(platformSettings.publicOrigin ? { publicOrigin: platformSettings.publicOrigin } : {}),
-    demoUser: platformSettings.demoUser,
-    demoPassword: platformSettings.demoPassword,
-    secondUser: platformSettings.secondUser,
-    secondPassword: platformSettings.secondPassword,
-    sessionIdleMinutes: platformSettings.sessionIdleMinutes,
-    maxUploadBytes: platformSettings.maxUploadBytes,
-  });
+  const platform = await startPlatform(platformSettings);
   closers.push(() => platform.close());
   serverOrigin = platform.origin;
   // The demo account of the development platform is shown on purpose, so anyone can sign in.
