@@ -53,14 +53,7 @@ try {
   }
   throw error;
 }
-const app = await startAppServer({
-  serverOrigin: settings.serverOrigin,
-  host: settings.host,
-  port: settings.port,
-  distDir: settings.distDir,
-  bodyLimitBytes: settings.bodyLimitBytes,
-  about: settings.about,
-});
+const app = await startAppServer(settings);
 closers.unshift(() => app.close());
 
 console.log('');

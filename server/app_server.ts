@@ -1,7 +1,13 @@
 import Fastify from 'fastify';
 import { gatewayRoutes } from './gateway.js';
 import { refuse } from './refuse.js';
-import { DEFAULT_ABOUT, type AboutSettings } from './settings.js';
+import {
+  DEFAULT_ABOUT,
+  DEFAULT_BODY_LIMIT_BYTES,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  type AboutSettings,
+} from './settings.js';
 import { staticFiles } from './static_files.js';
 
 export interface AppServerOptions {
@@ -46,11 +52,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
 
   await app.register(gatewayRoutes, {
     serverOrigin: opts.serverOrigin,
-    bodyLimitBytes: opts.bodyLimitBytes ?? 25 * 1024 * 1024,
+    bodyLimitBytes: opts.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
   });
   await staticFiles(app, { distDir: opts.distDir });
 
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 8080 });
+  await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? DEFAULT_PORT });
   const address = app.server.address();
   if (address === null || typeof address === 'string') {
     await app.close();

@@ -22,15 +22,7 @@ if (!existsSync(path.join(settings.distDir, 'index.html'))) {
   );
 }
 
-const server = await startAppServer({
-  serverOrigin: settings.serverOrigin,
-  host: settings.host,
-  port: settings.port,
-  distDir: settings.distDir,
-  bodyLimitBytes: settings.bodyLimitBytes,
-  about: settings.about,
-  log: true,
-});
+const server = await startAppServer({ ...settings, log: true });
 console.log(`App: ${server.url}`);
 console.log(`Platform: ${settings.serverOrigin}`);
 

@@ -25,6 +25,9 @@ export class SettingsError extends Error {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_BODY_LIMIT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 export const DEFAULT_ABOUT: AboutSettings = {
@@ -38,7 +41,7 @@ export function parseSettings(env: Env): Settings {
   return {
     serverOrigin: parseServerOrigin(value(env, 'SERVER_ORIGIN')),
     port: parsePort(value(env, 'PORT')),
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    host: value(env, 'HOST') ?? DEFAULT_HOST,
     bodyLimitBytes: parseBodyLimit(value(env, 'GATEWAY_BODY_LIMIT_MB')),
     distDir: path.resolve(value(env, 'DIST_DIR') ?? DEFAULT_DIST_DIR),
     about: {
@@ -101,7 +104,7 @@ function isLoopbackHost(hostname: string): boolean {
 }
 
 function parsePort(raw: string | undefined): number {
-  if (raw === undefined) return 8080;
+  if (raw === undefined) return DEFAULT_PORT;
   const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
   if (!(port >= 0 && port <= 65535)) {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
@@ -110,7 +113,7 @@ function parsePort(raw: string | undefined): number {
 }
 
 function parseBodyLimit(raw: string | undefined): number {
-  if (raw === undefined) return 25 * 1024 * 1024;
+  if (raw === undefined) return DEFAULT_BODY_LIMIT_BYTES;
   const mb = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
   const bytes = Math.floor(mb * 1024 * 1024);
   if (!(bytes >= 1 && bytes <= Number.MAX_SAFE_INTEGER)) {
