@@ -2,6 +2,8 @@ import { platformUrl } from '../../config';
 import type { Screen } from '../../kit/screen';
 import { readInfo, readSuccess, textOf, type JsonObject } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
+import { ensureToken } from '../../utils/screen_token';
+import type { SlipPhotoScreen } from './slip_photo_screen';
 
 /**
  * Sends a driver step of the haul ("/sendCar/depart", "/sendCar/unLoad") for the waybill. True
@@ -21,4 +23,24 @@ export async function sendHaulStep(
   if (success === undefined) return false;
   if (!success) screen.app.toast.show(readInfo(result.data));
   return success;
+}
+
+/**
+ * A step screen's confirm button: without a photo in the required grid it shows missingText;
+ * otherwise it sends the step and closes the screen with true once the platform took it.
+ */
+export async function confirmHaulStep(
+  screen: SlipPhotoScreen<boolean>,
+  requiredSlot: number,
+  missingText: string,
+  path: string,
+): Promise<void> {
+  await ensureToken(screen);
+  if (screen.photos.list(requiredSlot).entries.length === 0) {
+    screen.photos._showToast(missingText);
+    return;
+  }
+  const accepted = await sendHaulStep(screen, screen.client, path, screen.row);
+  // A second tap's answer may arrive after the first closed the screen.
+  if (accepted && !screen.isClosed) screen.pop(true);
 }

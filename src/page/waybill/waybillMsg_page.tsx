@@ -1,11 +1,10 @@
 import type { ReactElement } from 'react';
-import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { textOf, type JsonObject } from '../../utils/answer';
-import type { ScreenClient } from '../../utils/http_client';
-import { PhotoService, type PhotoEntry, type PhotoScreenState } from '../../utils/photo_service';
+import type { PhotoEntry } from '../../utils/photo_service';
+import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
 import { BigActionButton, BigStatusMark, GoodsCard, GREEN, OperationCard, RouteCard } from './waybill_blocks';
 
@@ -13,31 +12,13 @@ import { BigActionButton, BigStatusMark, GoodsCard, GREEN, OperationCard, RouteC
 export const UNLOADING_SLIPS = 1;
 export const LOADING_SLIPS = 2;
 
-export type WaybillMsgState = PhotoScreenState;
-
 /** The finished haul: both sets of slip photos, read-only; changes nothing and returns nothing. */
-export class waybillMsgPage extends Screen<WaybillMsgState, never> {
-  readonly client: ScreenClient;
-  readonly photos: PhotoService;
-
-  constructor(
-    app: AppServices,
-    readonly row: JsonObject,
-  ) {
-    super(app, { token: '', photos: {} });
-    this.client = app.newScreenClient(() => this.state.token);
-    this.photos = new PhotoService(this, this.client, {
-      grids: [
-        { slot: UNLOADING_SLIPS, fileType: 10, editable: false },
-        { slot: LOADING_SLIPS, fileType: 9, editable: false },
-      ],
-      recordKey: () => textOf(row.waybillId),
-    });
-  }
-
-  override initState(): void {
-    this.app.loading.hide();
-    void this.photos._downloadImage();
+export class waybillMsgPage extends SlipPhotoScreen<never> {
+  constructor(app: AppServices, row: JsonObject) {
+    super(app, row, [
+      { slot: UNLOADING_SLIPS, fileType: 10, editable: false },
+      { slot: LOADING_SLIPS, fileType: 9, editable: false },
+    ]);
   }
 
   _Showimg(entry: PhotoEntry, index: number, kind: number): Promise<void> {

@@ -1,0 +1,29 @@
+import { Screen } from '../../kit/screen';
+import type { AppServices } from '../../kit/services';
+import { textOf, type JsonObject } from '../../utils/answer';
+import type { ScreenClient } from '../../utils/http_client';
+import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../utils/photo_service';
+
+/**
+ * A haul screen around one waybill's weighbridge-slip photos: its client, its photo service keyed
+ * by the waybill, and the first listing when shown.
+ */
+export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
+  readonly client: ScreenClient;
+  readonly photos: PhotoService;
+
+  constructor(
+    app: AppServices,
+    readonly row: JsonObject,
+    grids: readonly PhotoGridSpec[],
+  ) {
+    super(app, { token: '', photos: {} });
+    this.client = app.newScreenClient(() => this.state.token);
+    this.photos = new PhotoService(this, this.client, { grids, recordKey: () => textOf(row.waybillId) });
+  }
+
+  override initState(): void {
+    this.app.loading.hide();
+    void this.photos._downloadImage();
+  }
+}
