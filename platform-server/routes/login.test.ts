@@ -1,24 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLATFORM_PATHS } from '../../server/platform_paths';
 import { expireSessions } from '../admin';
 import { startTestPlatform, type TestPlatform } from '../test_support';
 
-const DRIVER_PATHS = [
-  '/user/uppasswd.shtml',
-  '/user/uinfo.shtml',
-  '/promptmsg/getmsgcount.shtml',
-  '/sendCar/queryPage',
-  '/sendCar/recvWaybill',
-  '/sendCar/depart',
-  '/sendCar/unLoad',
-  '/driver/queryOsaMoney',
-  '/promptmsg/getnewmsg.shtml',
-  '/promptmsg/getpromptmsg.shtml',
-  '/driver/querycardriver',
-  '/file/upload',
-  '/file/getAllImgs',
-  '/file/delFile',
-];
+// Every path the app calls, as the gateway forwards them; all but the sign-in need a session.
+const DRIVER_PATHS = PLATFORM_PATHS.filter((url) => url !== '/applogin.shtml');
 
 const MINUTE = 60_000;
 
