@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { formatDateTime } from './datetime';
 import { Rng, randomWaybill, type Driver } from './demo_data';
 import { storeImage } from './file_store';
-import { sniffImage } from './images';
+import { IMAGE_KINDS } from './images';
 import { hashPassword } from './passwords';
 import { drawSheetPng } from './placeholder_image';
 import { insertWaybill } from './waybill_store';
@@ -44,8 +44,6 @@ const SECOND_HAULS: readonly (readonly [number, readonly number[]])[] = [
   [9, [1000]],
 ];
 
-const PNG = sniffImage(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-
 function slipPictures(): Buffer[] {
   return [0, 1, 2, 3].map((variant) =>
     drawSheetPng({ width: 240, height: 320, paper: [247, 245, 238], accent: [52, 96, 160], variant }),
@@ -67,8 +65,7 @@ export async function seedDatabase(
     hashPassword(accounts.demoPassword),
     hashPassword(accounts.secondPassword),
   ]);
-  if (!PNG) throw new Error('png signature not recognised');
-  const png = PNG;
+  const png = IMAGE_KINDS.png;
   const slips = slipPictures();
   const rng = new Rng(20260305);
 
@@ -143,10 +140,10 @@ export async function seedDatabase(
       'INSERT INTO messages (user_id, msg_title, msg_content, msg_time, deal_flag) VALUES (?, ?, ?, ?, ?)',
     );
     const at = (hoursAgo: number): string => formatDateTime(now - hoursAgo * HOUR);
-    const [newest = '', second2 = ''] = demoIds;
+    const [newest = '', next = ''] = demoIds;
     const messages: readonly (readonly [string, string, number, 0 | 1])[] = [
       ['新运单派车通知', `运单${newest}已派车给您，请及时在运单大厅接单。`, 2, 0],
-      ['新运单派车通知', `运单${second2}已派车给您，请及时在运单大厅接单。`, 5, 0],
+      ['新运单派车通知', `运单${next}已派车给您，请及时在运单大厅接单。`, 5, 0],
       ['证件到期提醒', '您的从业资格证信息尚未上传，请在“个人信息”中补充上传，以免影响接单。', 30, 0],
       ['运费结算通知', '您有3笔运单已完成结算，运费已转入您登记的银行账户，请注意查收。', 120, 1],
       ['运单审核未通过', '有运单的到货磅单照片不清晰，审核未通过，请联系调度重新提交。', 300, 1],
