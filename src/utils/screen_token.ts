@@ -7,3 +7,10 @@ export async function ensureToken(screen: Screen<{ readonly token: string }, unk
   screen.setState({ token });
   return token;
 }
+
+/** Start-up: fills the screen's token from the session store unless an operation has filled it first. */
+export function readTokenAtStart(screen: Screen<{ readonly token: string }, unknown>): void {
+  void screen.app.prefs.getToken().then((token) => {
+    if (screen.state.token === '') screen.setState({ token });
+  });
+}

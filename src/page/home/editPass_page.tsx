@@ -6,6 +6,7 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
+import { readTokenAtStart } from '../../utils/screen_token';
 import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import { readInfo, readSuccess } from '../../utils/answer';
@@ -44,9 +45,7 @@ export class editPassPage extends Screen<EditPassState, never> {
   }
 
   override initState(): void {
-    void this.app.prefs.getToken().then((token) => {
-      if (this.state.token === '') this.setState({ token });
-    });
+    readTokenAtStart(this);
   }
 
   setField(field: PassField, text: string): void {

@@ -8,7 +8,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Screen } from '../../kit/screen';
-import { driverKeyOf } from './driver_key';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
@@ -19,7 +18,6 @@ import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
-import { ensureToken } from '../../utils/screen_token';
 import {
   PhotoService,
   type PhotoEntry,
@@ -27,9 +25,11 @@ import {
   type PhotoScreenState,
 } from '../../utils/photo_service';
 import { readText } from '../../utils/shared_preferences_util';
+import { ensureToken, readTokenAtStart } from '../../utils/screen_token';
 import { readSettlementSummary } from '../settle/settlement_summary';
 import { SummaryBand } from '../settle/summary_band';
 import { AgreementPage } from './agreement_page';
+import { driverKeyOf } from './driver_key';
 import { editPassPage } from './editPass_page';
 import { FadeInImage } from './fade_in_image';
 import { PrivacyPage } from './privacy_page';
@@ -107,24 +107,18 @@ export class MineScreen extends Screen<MineState, never> {
     this.client = app.newScreenClient(() => this.state.token);
     this.photos = new PhotoService(this, this.client, {
       grids: MINE_GRIDS,
-      recordKey: () => this.ownerKey(),
+      recordKey: () => driverKeyOf(this),
       limitSlot: LIMIT_FILE_TYPE,
     });
   }
 
   override initState(): void {
-    void this.app.prefs.getToken().then((token) => {
-      if (this.state.token === '') this.setState({ token });
-    });
+    readTokenAtStart(this);
     void readText(() => this.app.prefs.getUserName()).then((userName) => {
       if (userName !== undefined) this.setState((s) => ({ user: { ...s.user, userName } }));
     });
     void this._searchCard();
     void this._downloadImage();
-  }
-
-  private ownerKey(): Promise<string> {
-    return driverKeyOf(this);
   }
 
   /** Totals: waybill count and money, open and settled together. */

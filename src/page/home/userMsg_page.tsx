@@ -9,7 +9,6 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PictureInPictureIcon from '@mui/icons-material/PictureInPicture';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Screen } from '../../kit/screen';
-import { driverKeyOf } from './driver_key';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
@@ -19,7 +18,6 @@ import type { PickedFile } from '../../device/device';
 import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
-import { ensureToken } from '../../utils/screen_token';
 import { useScreenWidth } from '../../utils/photo_grid';
 import {
   PhotoService,
@@ -27,7 +25,9 @@ import {
   type PhotoGridSpec,
   type PhotoScreenState,
 } from '../../utils/photo_service';
+import { ensureToken, readTokenAtStart } from '../../utils/screen_token';
 import { ImageJshowView } from '../waybill/image_page';
+import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
 
 export const UINFO_PATH = '/user/uinfo.shtml';
@@ -142,23 +142,17 @@ export class userMsgPage extends Screen<UserMsgState, never> {
     this.client = app.newScreenClient(() => this.state.token);
     this.photos = new PhotoService(this, this.client, {
       grids: GRIDS,
-      recordKey: () => this.driverKey(),
+      recordKey: () => driverKeyOf(this),
       limitSlot: LIMIT_SLOT,
     });
   }
 
   override initState(): void {
     this.app.loading.hide();
-    void this.app.prefs.getToken().then((token) => {
-      if (this.state.token === '') this.setState({ token });
-    });
+    readTokenAtStart(this);
     void this._getUser();
     void this._getCar();
     void this._downloadImage();
-  }
-
-  private driverKey(): Promise<string> {
-    return driverKeyOf(this);
   }
 
   async _getUser(): Promise<void> {
@@ -194,7 +188,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   async _getCar(): Promise<void> {
     const token = await ensureToken(this);
-    const driverId = await this.driverKey();
+    const driverId = await driverKeyOf(this);
     const result = await HttpUtil.instance(this.app).post(
       platformUrl(this.app.config, QUERY_CAR_PATH),
       token,
