@@ -25,12 +25,22 @@ interface Step {
   wrongStatus: string;
   /** Photo type that must be on file before the step, with the refusal when it is not. */
   slip?: { fileType: number; missing: string };
+  /** Puts the accepting driver's name and vehicle on a waybill dispatched without them. */
+  takesDriver?: boolean;
+  /** Records the arrival time. */
   signs?: boolean;
   info: string;
 }
 
 const STEPS: readonly Step[] = [
-  { url: '/sendCar/recvWaybill', from: 1, to: 2, wrongStatus: '运单当前状态不能接单', info: '接单成功' },
+  {
+    url: '/sendCar/recvWaybill',
+    from: 1,
+    to: 2,
+    wrongStatus: '运单当前状态不能接单',
+    takesDriver: true,
+    info: '接单成功',
+  },
   {
     url: '/sendCar/depart',
     from: 2,
@@ -79,8 +89,7 @@ export function waybillRoutes(app: FastifyInstance, ctx: PlatformContext): void 
             .get(waybillId, step.slip.fileType, userId);
           if (!slip) return refuse(step.slip.missing);
         }
-        if (step.from === 1) {
-          // The accepting driver's name and vehicle go onto a waybill that was dispatched without them.
+        if (step.takesDriver) {
           const me = ctx.db
             .prepare<[number], { real_name: string; car_plate: string | null }>(
               'SELECT u.real_name, v.car_plate FROM users u LEFT JOIN vehicles v ON v.user_id = u.id WHERE u.id = ?',
@@ -95,9 +104,12 @@ export function waybillRoutes(app: FastifyInstance, ctx: PlatformContext): void 
             )
             .run({ plate: me?.car_plate ?? '', name: me?.real_name ?? '', id: waybill.id });
         }
-        ctx.db
-          .prepare(`UPDATE waybills SET wb_status = ?${step.signs ? ', sign_date = ?' : ''} WHERE id = ?`)
-          .run(...(step.signs ? [step.to, formatDateTime(ctx.clock()), waybill.id] : [step.to, waybill.id]));
+        ctx.db.prepare('UPDATE waybills SET wb_status = ? WHERE id = ?').run(step.to, waybill.id);
+        if (step.signs) {
+          ctx.db
+            .prepare('UPDATE waybills SET sign_date = ? WHERE id = ?')
+            .run(formatDateTime(ctx.clock()), waybill.id);
+        }
         return done(step.info);
       })();
     });
