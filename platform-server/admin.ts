@@ -21,12 +21,6 @@ function withDb<T>(dataDir: string, work: (db: Db) => T): T {
   }
 }
 
-function userIdOf(db: Db, userName: string): number {
-  const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ?').get(userName);
-  if (!user) throw new Error(`no such user: ${userName}`);
-  return user.id;
-}
-
 function driverOf(db: Db, userName: string): Driver {
   const row = db
     .prepare<[string], { id: number; real_name: string; car_plate: string | null }>(
@@ -109,7 +103,7 @@ export function dispatchWaybill(
 /** Ends the sessions of one driver, or of everyone; their next request is answered with 302. */
 export function expireSessions(dataDir: string, userName?: string): number {
   return withDb(dataDir, (db) =>
-    endSessions(db, userName === undefined ? undefined : userIdOf(db, userName)),
+    endSessions(db, userName === undefined ? undefined : driverOf(db, userName).id),
   );
 }
 
