@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const DATABASE_FILE = 'platform.sqlite';
+const DATABASE_FILE = 'platform.sqlite';
 
 // Each entry moves the schema one version forward; applied versions are counted in user_version.
 const MIGRATIONS: readonly string[] = [

@@ -1,8 +1,8 @@
 import { field } from './endpoint';
 import type { Fields } from './forms';
 
-export const DEFAULT_PAGE_SIZE = 8;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 8;
+const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
 
 const WHOLE = /^\s*\d{1,9}\s*$/;

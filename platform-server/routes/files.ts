@@ -16,8 +16,8 @@ import { done, refuse, type Answer } from '../json';
 import { findOwnWaybill } from '../waybill_store';
 
 // Photos about the driver himself belong to his user id; weighbridge slips to a waybill.
-export const DRIVER_FILE_TYPES: readonly number[] = [2, 4, 5, 6, 7, 8, 16];
-export const WAYBILL_FILE_TYPES: readonly number[] = [9, 10];
+const DRIVER_FILE_TYPES: readonly number[] = [2, 4, 5, 6, 7, 8, 16];
+const WAYBILL_FILE_TYPES: readonly number[] = [9, 10];
 
 /** Extra room for the form fields and part headers around the file itself. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
