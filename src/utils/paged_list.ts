@@ -49,8 +49,6 @@ export interface PagedListOptions {
   readonly screen: Screen<object, unknown>;
   readonly path?: string;
   readonly tabs: readonly PagedTabConfig[];
-  readonly pageSize?: number;
-  readonly appendDelayMs?: number;
   readonly rowWork?: (row: JsonObject, tab: number) => void;
   /** Tab descriptors whose `total` shows as the tab badge. */
   readonly choices?: readonly Choice[];
@@ -199,7 +197,7 @@ export class PagedList extends Observable {
     const page = s.missing.shift() ?? (s.pagesRequested += 1);
     const generation = s.generation;
     const paging: Fields = [
-      ['limit', this.options.pageSize ?? PAGE_SIZE],
+      ['limit', PAGE_SIZE],
       ['page', page],
     ];
     const form = config.form(paging, s.sticky);
@@ -243,7 +241,7 @@ export class PagedList extends Observable {
       if (this.isOver()) return;
       s.rows = [...s.rows, ...batch];
       this.redraw();
-    }, this.options.appendDelayMs ?? APPEND_DELAY_MS);
+    }, APPEND_DELAY_MS);
     this.timers.add(timer);
   }
 }
