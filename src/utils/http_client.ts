@@ -15,7 +15,7 @@ export function sessionCookie(token: string): string {
 
 /**
  * The request builder every client shares: send, status check, JSON reading. A status outside
- * 200-299 is a failure that still carries its answer.
+ * 200-299, or an answer that is not JSON, is a failure that still carries what it could read.
  */
 export async function sendRequest(
   transport: Transport,
@@ -31,9 +31,8 @@ export async function sendRequest(
   }
   onCookies?.(response.setCookies);
   const data = parseJson(response.bodyText);
-  if (response.status < 200 || response.status > 299) return { ok: false, status: response.status, data };
-  if (data === undefined) return { ok: false, status: response.status, data };
-  return { ok: true, status: response.status, data };
+  const success = response.status >= 200 && response.status <= 299 && data !== undefined;
+  return success ? { ok: true, status: response.status, data } : { ok: false, status: response.status, data };
 }
 
 function parseJson(text: string): unknown {
