@@ -34,7 +34,7 @@ export class HomePage extends Screen<object, never> {
     // The timer looks once at whatever the read has delivered by then.
     this.timer = setTimeout(() => {
       if (this.isClosed) return;
-      if (this.app.process.gateAgreement === 1) void this.app.navigator.push(this.app.createLoginPage());
+      if (this.agreement === 1) void this.app.navigator.push(this.app.createLoginPage());
     }, FORWARD_DELAY_MS);
   }
 
