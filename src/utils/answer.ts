@@ -25,6 +25,16 @@ export function readSuccess(answer: unknown): boolean | undefined {
   return typeof success === 'boolean' ? success : undefined;
 }
 
+/**
+ * The common reading of an answer: without a boolean "success" it ends quietly; with "success"
+ * false its "info" goes to `refused`; with true the answer is handed on.
+ */
+export function acceptedAnswer(answer: unknown, refused: (info: string) => void): JsonObject | undefined {
+  const success = readSuccess(answer);
+  if (success === false) refused(readInfo(answer));
+  return success === true && isRecord(answer) ? answer : undefined;
+}
+
 /** "info" as text; anything else reads as the empty text. */
 export function readInfo(answer: unknown): string {
   if (!isRecord(answer)) return '';

@@ -4,7 +4,7 @@ import type { PickedFile } from '../device/device';
 import type { Screen } from '../kit/screen';
 import { ImageshowPage } from '../page/waybill/imageShow_page';
 import { ImageJshowPage } from '../page/waybill/image_page';
-import { isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from './answer';
+import { acceptedAnswer, isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from './answer';
 import { filePart, type Form } from './form';
 import type { ScreenClient } from './http_client';
 import { HttpUtil } from './http_util';
@@ -141,14 +141,8 @@ export class PhotoService {
       stallTimeoutMs: UPLOAD_STALL_MS,
     });
     if (!result.ok || this.screen.isClosed) return;
-    const answer = result.data;
-    const success = readSuccess(answer);
-    if (success === undefined) return;
-    if (!success) {
-      this._showToast(readInfo(answer));
-      return;
-    }
-    if (!isRecord(answer) || !isText(answer.info) || !isFileId(answer.row)) return;
+    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
+    if (!answer || !isText(answer.info) || !isFileId(answer.row)) return;
     const entry: PhotoEntry = { path: answer.info };
     const id = answer.row;
     this._showToast('图片上传成功');

@@ -16,7 +16,7 @@ import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
-import { isInteger, isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
+import { acceptedAnswer, isInteger, isRecord, isText } from '../../utils/answer';
 import { HttpUtil } from '../../utils/http_util';
 import { ensureToken } from '../../utils/screen_token';
 import { MsgPage } from '../waybill/msg_page';
@@ -73,13 +73,9 @@ export class HomePage extends Screen<HomeState, never> {
     const url = platformUrl(this.app.config, '/user/uinfo.shtml');
     const result = await HttpUtil.instance(this.app).post(url, token, this, []);
     if (this.isClosed || !result.ok) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    if (!success) {
-      this._showToast(readInfo(result.data));
-      return;
-    }
-    const rows = isRecord(result.data) ? result.data.rows : undefined;
+    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
+    if (!answer) return;
+    const rows = answer.rows;
     const user: unknown = Array.isArray(rows) ? rows[0] : undefined;
     if (!isRecord(user) || !isText(user.id)) return;
     try {

@@ -104,6 +104,18 @@ describe('userMsgPage user block', () => {
     expect(page.state.userRows).toEqual([]);
   });
 
+  it('shows no refusal that arrives after the screen closed', async () => {
+    const t = setUp();
+    answerAll(t);
+    const gate = deferred<TransportResponse>();
+    t.transport.on(UINFO_PATH, () => gate.promise);
+    const page = await open(t);
+    page.pop();
+    gate.resolve(jsonResponse({ success: false, info: '用户不存在' }));
+    await flush(20);
+    expect(t.toasts()).toEqual([]);
+  });
+
   it('sends an empty form with the session cookie', async () => {
     const t = setUp();
     answerAll(t);

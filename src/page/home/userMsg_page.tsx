@@ -15,7 +15,7 @@ import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
-import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
+import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
 import { useScreenWidth } from '../../utils/photo_grid';
@@ -163,14 +163,10 @@ export class userMsgPage extends Screen<UserMsgState, never> {
       this,
       [],
     );
-    if (!result.ok) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    if (!success) {
-      this._showToast(readInfo(result.data));
-      return;
-    }
-    const record = readUserRecord(result.data);
+    if (this.isClosed || !result.ok) return;
+    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
+    if (!answer) return;
+    const record = readUserRecord(answer);
     if (!record) return;
     const user: UserValues = {
       userName: record.userName,

@@ -9,7 +9,7 @@ import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import { CONSENT_BLUE, pillButton } from '../../ui/pill_button';
 import { DocumentLinks } from '../../ui/document_links';
-import { isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
+import { acceptedAnswer, isText } from '../../utils/answer';
 import type { LoginClient } from '../../utils/http_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { AgreementPage } from '../home/agreement_page';
@@ -89,13 +89,9 @@ export class LoginPage extends Screen<LoginState, never> {
       ['password', password],
     ]);
     if (this.isClosed || !result.ok) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    if (!success) {
-      this._showToast(readInfo(result.data));
-      return;
-    }
-    const row = isRecord(result.data) ? result.data.row : undefined;
+    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
+    if (!answer) return;
+    const row = answer.row;
     if (!isText(row)) return;
     const prefs = this.app.prefs;
     try {

@@ -4,7 +4,7 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
-import { isNumber, isText, readInfo, readSuccess, textOf, type JsonObject } from '../../utils/answer';
+import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../utils/answer';
 import { HttpUtil } from '../../utils/http_util';
 import { ensureToken } from '../../utils/screen_token';
 import { BigActionButton, BigStatusMark, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
@@ -55,10 +55,7 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
       [['waybillId', waybillId]],
     );
     if (!result.ok || this.isClosed) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    if (success) this.pop(true);
-    else this._showToast(readInfo(result.data));
+    if (acceptedAnswer(result.data, (info) => this._showToast(info))) this.pop(true);
   }
 
   _showToast(text: string): void {

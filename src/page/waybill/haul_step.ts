@@ -1,6 +1,6 @@
 import { platformUrl } from '../../config';
 import type { Screen } from '../../kit/screen';
-import { readInfo, readSuccess, textOf, type JsonObject } from '../../utils/answer';
+import { acceptedAnswer, textOf, type JsonObject } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
 import { ensureToken } from '../../utils/screen_token';
 import type { SlipPhotoScreen } from './slip_photo_screen';
@@ -19,10 +19,7 @@ export async function sendHaulStep(
     ['waybillId', textOf(row.waybillId)],
   ]);
   if (!result.ok || screen.isClosed) return false;
-  const success = readSuccess(result.data);
-  if (success === undefined) return false;
-  if (!success) screen.app.toast.show(readInfo(result.data));
-  return success;
+  return acceptedAnswer(result.data, (info) => screen.app.toast.show(info)) !== undefined;
 }
 
 /**
