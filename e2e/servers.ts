@@ -6,6 +6,8 @@ import { startAppServer } from '../server/app_server';
 
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 8180);
 export const E2E_PLATFORM_PORT = Number(process.env.E2E_PLATFORM_PORT ?? 8181);
+/** The built app the journeys run against. */
+export const E2E_DIST_DIR = path.resolve(process.env.E2E_DIST_DIR ?? 'dist');
 
 export interface RunningServers {
   readonly appUrl: string;
@@ -21,7 +23,7 @@ export async function startServers(): Promise<RunningServers> {
   const app = await startAppServer({
     serverOrigin: platform.origin,
     port: E2E_APP_PORT,
-    distDir: path.resolve('dist'),
+    distDir: E2E_DIST_DIR,
   });
   return {
     appUrl: app.url,
