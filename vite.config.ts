@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
+import { compressedCopies } from './scripts/compress_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), serviceWorker({ entry: 'src/sw/service_worker.ts' })],
+  plugins: [react(), serviceWorker({ entry: 'src/sw/service_worker.ts' }), compressedCopies()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,

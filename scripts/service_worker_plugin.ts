@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { isCompressedCopy } from './compress_plugin.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -14,9 +15,10 @@ export interface PrecacheManifest {
   readonly version: string;
 }
 
-// Source maps are for debugging only; the worker is not part of its own list.
+// Source maps are for debugging only; the worker is not part of its own list; compressed copies
+// are the same files in other bytes.
 function kept(relative: string): boolean {
-  return relative !== SERVICE_WORKER_FILE && !relative.endsWith('.map');
+  return relative !== SERVICE_WORKER_FILE && !relative.endsWith('.map') && !isCompressedCopy(relative);
 }
 
 /** The files of a finished build in `outDir` that the worker keeps. */

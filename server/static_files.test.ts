@@ -2,10 +2,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from './app_server.js';
 import { cacheControlFor } from './static_files.js';
 import { jsonOf, rawRequest } from './test_support.js';
+import { compressBuild } from '../scripts/compress_plugin.js';
 
 const INDEX = '<!doctype html><title>app</title>';
 
@@ -143,5 +145,60 @@ describe('cacheControlFor', () => {
     ['/vendor-a1B2c3D4.js', 'public, max-age=600'],
   ])('%s → %s', (urlPath, expected) => {
     expect(cacheControlFor(urlPath)).toBe(expected);
+  });
+});
+
+describe('compressed copies', () => {
+  const BIG_JS = 'console.log("运单");\n'.repeat(400);
+  let compressedDir: string;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    compressedDir = mkdtempSync(path.join(tmpdir(), 'app-server-br-'));
+    mkdirSync(path.join(compressedDir, 'assets'));
+    writeFileSync(path.join(compressedDir, 'index.html'), INDEX);
+    writeFileSync(path.join(compressedDir, 'assets/index-Bx3_k9Qa.js'), BIG_JS);
+    await compressBuild(compressedDir);
+    server = await startAppServer({
+      serverOrigin: 'https://platform.example.com',
+      port: 0,
+      distDir: compressedDir,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(compressedDir, { recursive: true, force: true });
+  });
+
+  const js = (acceptEncoding?: string) =>
+    rawRequest(server.url, {
+      method: 'GET',
+      target: '/assets/index-Bx3_k9Qa.js',
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])(
+    'sends the copy for Accept-Encoding %s, with the file’s type and cache',
+    async (accept, encoding, decode) => {
+      const answer = await js(accept);
+
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(answer.body).toString()).toBe(BIG_JS);
+    },
+  );
+
+  it('sends the plain file to a client that accepts no encoding', async () => {
+    const answer = await js();
+
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(BIG_JS);
   });
 });

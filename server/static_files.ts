@@ -41,7 +41,10 @@ export async function staticFiles(app: FastifyInstance, opts: StaticFilesOptions
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply, filePath: string) => {
+    // The build writes .br and .gz copies beside its text files.
+    preCompressed: true,
+    setHeaders: (reply: FastifyReply, sentPath: string) => {
+      const filePath = sentPath.replace(/\.(br|gz)$/, '');
       const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
       reply.header('cache-control', cacheControlFor(urlPath));
       const type = CONTENT_TYPES[path.extname(filePath).toLowerCase()];

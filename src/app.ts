@@ -14,7 +14,7 @@ export interface AppOptions {
   readonly config: AppConfig;
   readonly device: DeviceServices;
   readonly transport: Transport;
-  readonly createLoginPage: (app: AppServices) => Screen<object, unknown>;
+  readonly createLoginPage: (app: AppServices) => Screen<object, unknown> | Promise<Screen<object, unknown>>;
   readonly toastDurationMs?: number;
 }
 
@@ -33,7 +33,7 @@ export class ShopApp implements AppServices {
   readonly prefs: SharedPreferencesUtil;
   readonly process = new ProcessState();
   private shared: SharedClient | null = null;
-  private readonly loginFactory: (app: AppServices) => Screen<object, unknown>;
+  private readonly loginFactory: AppOptions['createLoginPage'];
 
   constructor(options: AppOptions) {
     this.config = options.config;
@@ -67,8 +67,16 @@ export class ShopApp implements AppServices {
     return new LoginClient(this.transport);
   }
 
-  createLoginPage(): Screen<object, unknown> {
-    return this.loginFactory(this);
+  async openLoginPage(): Promise<void> {
+    let page: Screen<object, unknown>;
+    try {
+      page = await this.loginFactory(this);
+    } catch (error) {
+      // Its code could not be fetched: nothing opens, and the next attempt tries again.
+      this.device.console.log(`login screen not loaded: ${String(error)}`);
+      return;
+    }
+    void this.navigator.push(page);
   }
 
   exitApp(): void {

@@ -13,7 +13,7 @@ import { WebConsole } from './device/console.web';
 import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
 import { HomePage } from './main_page';
-import { LoginPage } from './page/login/login_page';
+import { loadLoginPage } from './page/lazy_pages';
 import { theme } from './ui/theme';
 import { GatewayTransport } from './utils/transport.gateway';
 import { registerServiceWorker } from './sw/register';
@@ -59,7 +59,7 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
     config,
     device: shell ? shell.device : webDevice(),
     transport: shell ? shell.transport : new GatewayTransport(config.ServerOrigin),
-    createLoginPage: (services) => new LoginPage(services),
+    createLoginPage: async (services) => new (await loadLoginPage())(services),
   });
   if (shell) {
     shell.installBack(() => app.back());
@@ -79,6 +79,8 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
     </StrictMode>,
   );
   app.start(new HomePage(app));
+  // The gate forwards to the login screen after a moment; have its code ready by then.
+  loadLoginPage().catch(() => undefined);
   if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }

@@ -29,6 +29,7 @@ describe('consent gate', () => {
     vi.advanceTimersByTime(FORWARD_DELAY_MS - 1);
     expect(t.stackNames()).toEqual(['HomePage']);
     vi.advanceTimersByTime(1);
+    await flush();
     expect(t.stackNames()).toEqual(forwards ? ['HomePage', 'LoginStandIn'] : ['HomePage']);
   });
 
@@ -87,11 +88,11 @@ describe('consent gate', () => {
   it.each([
     [1, 'PrivacyPage'],
     [2, 'AgreementPage'],
-  ])('_register(%i) opens %s; other numbers open nothing', (n, name) => {
+  ])('_register(%i) opens %s; other numbers open nothing', async (n, name) => {
     const t = createTestApp();
     const gate = startGate(t);
-    gate._register(3);
-    gate._register(n);
+    await gate._register(3);
+    await gate._register(n);
     expect(t.stackNames()).toEqual(['HomePage', name]);
   });
 });

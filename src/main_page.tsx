@@ -9,8 +9,7 @@ import { Img } from './data/img';
 import { CONSENT_BLUE, pillButton } from './ui/pill_button';
 import { DocumentLinks } from './ui/document_links';
 import { readInteger } from './utils/shared_preferences_util';
-import { PrivacyPage } from './page/home/privacy_page';
-import { AgreementPage } from './page/home/agreement_page';
+import { loadDocumentPage, openLoaded } from './page/lazy_pages';
 
 export const FORWARD_DELAY_MS = 200;
 
@@ -34,7 +33,7 @@ export class HomePage extends Screen<object, never> {
     // The timer looks once at whatever the read has delivered by then.
     this.timer = setTimeout(() => {
       if (this.isClosed) return;
-      if (this.agreement === 1) void this.app.navigator.push(this.app.createLoginPage());
+      if (this.agreement === 1) void this.app.openLoginPage();
     }, FORWARD_DELAY_MS);
   }
 
@@ -50,7 +49,7 @@ export class HomePage extends Screen<object, never> {
       return;
     }
     if (this.isClosed) return;
-    void this.app.navigator.push(this.app.createLoginPage());
+    await this.app.openLoginPage();
   }
 
   /** "不同意": leaves the app at once; nothing is stored. */
@@ -58,9 +57,8 @@ export class HomePage extends Screen<object, never> {
     this.app.exitApp();
   }
 
-  _register(n: number): void {
-    if (n === 1) void this.app.navigator.push(new PrivacyPage(this.app));
-    else if (n === 2) void this.app.navigator.push(new AgreementPage(this.app));
+  async _register(n: number): Promise<void> {
+    if (n === 1 || n === 2) await openLoaded(this, () => loadDocumentPage(n));
   }
 
   view(): ReactElement {
@@ -104,7 +102,7 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
             >
               不同意
             </Button>
-            <DocumentLinks onOpen={(n) => screen._register(n)} />
+            <DocumentLinks onOpen={(n) => void screen._register(n)} />
           </Card>
         </Box>
       </Box>

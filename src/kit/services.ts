@@ -7,7 +7,6 @@ import type { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import type { LoginClient, ScreenClient, SharedClient } from '../utils/http_client';
 import type { Transport } from '../utils/transport';
 import type { ProcessState } from '../process_state';
-import type { Screen } from './screen';
 
 /** What the application object hands every screen. */
 export interface AppServices {
@@ -30,6 +29,6 @@ export interface AppServices {
   exitApp(): void;
   /** Values shared by every instance of a screen kind for the life of the process. */
   readonly process: ProcessState;
-  /** Builds a fresh login screen; the request layer opens one on an expired session. */
-  createLoginPage(): Screen<object, unknown>;
+  /** Opens a fresh login screen on top (its code may load first); also on an expired session. */
+  openLoginPage(): Promise<void>;
 }

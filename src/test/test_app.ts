@@ -1,4 +1,4 @@
-import { ShopApp } from '../app';
+import { ShopApp, type AppOptions } from '../app';
 import type { AppConfig } from '../config';
 import { DEFAULT_ABOUT } from '../config';
 import { createMemoryDevice, type MemoryDevice } from '../device/memory';
@@ -35,7 +35,7 @@ export interface TestApp {
  * process for every test.
  */
 export function createTestApp(
-  options: { createLoginPage?: (app: AppServices) => Screen<object, unknown> } = {},
+  options: { createLoginPage?: AppOptions['createLoginPage'] } = {},
 ): TestApp {
   const device = createMemoryDevice();
   const transport = new FakeTransport();

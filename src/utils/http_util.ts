@@ -30,6 +30,6 @@ export class HttpUtil {
   private onExpiredSession(screen: Screen<object, unknown>): void {
     if (screen.isClosed || !this.app.navigator.contains(screen)) return;
     this.app.toast.showExpired(EXPIRED_SESSION_TOAST);
-    void this.app.navigator.push(this.app.createLoginPage());
+    void this.app.openLoginPage();
   }
 }

@@ -221,7 +221,7 @@ export class MineScreen extends Screen<MineState, never> {
 
   /** Sign-out only opens the login screen: nothing is sent and every stored value stays. */
   _outApp(): void {
-    void this.app.navigator.push(this.app.createLoginPage());
+    void this.app.openLoginPage();
   }
 
   /**

@@ -13,7 +13,7 @@ import { acceptedAnswer, isText } from '../../utils/answer';
 import type { LoginClient } from '../../utils/http_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { AgreementPage } from '../home/agreement_page';
-import { IndexPage } from '../home/index_page';
+import { loadIndexPage, openLoaded } from '../lazy_pages';
 import { PrivacyPage } from '../home/privacy_page';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 
@@ -84,6 +84,9 @@ export class LoginPage extends Screen<LoginState, never> {
       return;
     }
     const { userName, password } = this.state;
+    // The tab frame's code loads while the sign-in request is on its way.
+    const indexPage = loadIndexPage();
+    indexPage.catch(() => undefined);
     const result = await this.client.request(platformUrl(this.app.config, '/applogin.shtml'), [
       ['username', userName],
       ['password', password],
@@ -104,7 +107,7 @@ export class LoginPage extends Screen<LoginState, never> {
     }
     prefs.token = row;
     if (this.isClosed) return;
-    void this.app.navigator.push(new IndexPage(this.app));
+    await openLoaded(this, () => indexPage);
   }
 
   /** Shows the agreement dialog and acts on its answer; a tap outside changes nothing. */
