@@ -3,7 +3,6 @@ import type { AppConfig } from '../config';
 import { DEFAULT_ABOUT } from '../config';
 import { createMemoryDevice, type MemoryDevice } from '../device/memory';
 import type { OpenDialog } from '../kit/dialog';
-import type { Screen } from '../kit/screen';
 import type { AppServices } from '../kit/services';
 import { TitledPage } from '../kit/titled_page';
 import { FakeTransport } from './fake_transport';
