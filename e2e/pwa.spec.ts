@@ -2,9 +2,11 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { compressBuild } from '../scripts/compress_plugin';
 import { precacheManifest } from '../scripts/service_worker_plugin';
 import { startAppServer, type AppServer } from '../server/app_server';
 import { expect, signIn, test } from './fixtures';
+import { E2E_DIST_DIR } from './servers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -56,7 +58,7 @@ interface ManifestIcon {
 /** An app server of its own over a copy of the build, so the journey may stop it or change the build. */
 async function ownAppServer(): Promise<{ server: AppServer; distDir: string; dispose: () => Promise<void> }> {
   const distDir = await mkdtemp(path.join(os.tmpdir(), 'e2e-pwa-dist-'));
-  await cp(path.resolve('dist'), distDir, { recursive: true });
+  await cp(E2E_DIST_DIR, distDir, { recursive: true });
   const server = await startAppServer({ serverOrigin: STOPPED_PLATFORM, port: 0, distDir });
   let closed = false;
   return {
@@ -174,6 +176,8 @@ test('a new build takes over without reloading the open page, and the old copy i
     const swFile = path.join(own.distDir, 'sw.js');
     const oldVersion = before[0]?.slice('hengtuxun-shell-'.length) ?? '';
     await writeFile(swFile, (await readFile(swFile, 'utf8')).replaceAll(oldVersion, 'nextbuild0000000'));
+    // A build writes its compressed copies afresh as well.
+    await compressBuild(own.distDir);
 
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -205,7 +209,7 @@ test('what the platform answers is never kept: only the build and the settings a
   await signIn(page);
 
   const paths = await cachedPaths(page);
-  const build = await precacheManifest(path.resolve('dist'));
+  const build = await precacheManifest(E2E_DIST_DIR);
   expect(paths.filter((p) => p.startsWith('/gateway'))).toEqual([]);
   expect(paths.filter((p) => p !== '/config.json').sort()).toEqual([...build.urls].sort());
   expect(paths).toContain('/config.json');
