@@ -20,6 +20,15 @@ describe('passwords', () => {
     expect(await verifyPassword('cafe\u0301', stored)).toBe(true);
   });
 
+  it.each(['demo123\u0000', 'demo123\u0000\u0000', '\u0000demo123'])(
+    'never takes a password holding NUL, %j, which the key derivation would confuse with another',
+    async (password) => {
+      const stored = await hashPassword('demo123');
+      expect(await verifyPassword(password, stored)).toBe(false);
+      await expect(hashPassword(password)).rejects.toThrow('NUL');
+    },
+  );
+
   it.each(['', 'demo123', 'scrypt$1$1$1$x', 'scrypt$0$8$1$c2FsdA==$a2V5', 'bcrypt$16384$8$1$c2FsdA==$a2V5'])(
     'rejects a malformed stored value %j',
     async (stored) => {

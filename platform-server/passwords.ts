@@ -17,7 +17,14 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
+// scrypt keys HMAC with the password, and HMAC pads a short key with zero bytes: "pw" and "pw\0"
+// would derive the same hash. A password holding NUL is therefore never stored or accepted.
+export function isUsablePassword(password: string): boolean {
+  return !password.includes('\u0000');
+}
+
 export async function hashPassword(password: string): Promise<string> {
+  if (!isUsablePassword(password)) throw new Error('a password must not contain NUL');
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -25,7 +32,7 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (!isUsablePassword(password) || parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
   const salt = Buffer.from(parts[4] ?? '', 'base64');

@@ -46,6 +46,7 @@ describe('/user/uppasswd.shtml', () => {
     ['different new entries', 'driver2pass', 'abc123', 'abc124', '两次输入的新密码不一致'],
     ['a wrong old password', 'driver2pas', 'abc123', 'abc123', '旧密码错误'],
     ['an SQL-shaped old password', "' OR '1'='1", 'abc123', 'abc123', '旧密码错误'],
+    ['a new password holding NUL', 'driver2pass', 'abc123\u0000', 'abc123\u0000', '新密码不能包含空字符'],
   ])('refuses %s and keeps the password', async (_label, oldPass, newPass, newPass2, info) => {
     expect(await change(oldPass, newPass, newPass2)).toEqual({ success: false, info });
     expect(await p.signIn('driver2', 'driver2pass')).toMatch(/^[0-9A-F]{64}$/);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { driverEndpoint, field, type PlatformContext } from '../endpoint';
 import { done, refuse } from '../json';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, isUsablePassword, verifyPassword } from '../passwords';
 
 interface UserRow {
   id: number;
@@ -42,6 +42,7 @@ export function userRoutes(app: FastifyInstance, ctx: PlatformContext): void {
     if (oldPass === '') return refuse('请输入旧密码');
     if (newPass === '') return refuse('新密码不能为空');
     if (newPass !== repeat) return refuse('两次输入的新密码不一致');
+    if (!isUsablePassword(newPass)) return refuse('新密码不能包含空字符');
     if (!(await verifyPassword(oldPass, user.password_hash))) return refuse('旧密码错误');
     const hash = await hashPassword(newPass);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
