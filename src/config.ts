@@ -17,12 +17,15 @@ export const DEFAULT_ABOUT = {
 /** Reads the runtime settings the app server serves; null when they are unusable. */
 export function parseConfig(value: unknown): AppConfig | null {
   if (!isRecord(value) || !isText(value.ServerOrigin)) return null;
-  let origin: string;
+  let url: URL;
   try {
-    origin = new URL(value.ServerOrigin).origin;
+    url = new URL(value.ServerOrigin);
   } catch {
     return null;
   }
+  // Other schemes ("A:", "data:") parse too, but their origin is the text "null".
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const origin = url.origin;
   const text = (key: keyof typeof DEFAULT_ABOUT): string => {
     const v = value[key];
     return isText(v) && v !== '' ? v : DEFAULT_ABOUT[key];

@@ -41,10 +41,17 @@ export function readInfo(answer: unknown): string {
   return isText(answer.info) ? answer.info : '';
 }
 
-/** A scalar as the screens show it: its plain text form; null and missing show as nothing. */
+/**
+ * A scalar as the screens show it: its plain text form; null and missing show as nothing. A list
+ * or object shows as its JSON, or as nothing when it is nested too deep to write out.
+ */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
 }
