@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../../ui/theme';
+import { SettleCard } from './settle_card';
+import {
+  anyAnswer,
+  decoded,
+  nearly,
+  recordOf,
+  WAYBILL_KEYS,
+  pageAnswer,
+  PAGE_REQUIRED,
+  summaryAnswer,
+  SUMMARY_REQUIRED,
+  waybillRow,
+  type JsonObject,
+} from '../../test/arbitrary_json';
+import {
+  checkOperation,
+  sameData,
+  scriptAnswers,
+  watchFaults,
+  type OperationCase,
+} from '../../test/property_support';
+import { flush, type TestApp } from '../../test/test_app';
+import { isRecord } from '../../utils/answer';
+import { fakeListLayout } from '../../utils/paged_list_test_support';
+import { KEY_USER_ID } from '../../utils/shared_preferences_util';
+import { SETTLE_LABELS, statusLabel } from '../waybill/waybill_status';
+import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
+import { readSettlementSummary } from './settlement_summary';
+
+describe('readSettlementSummary', () => {
+  it('gives the four totals of a valid answer', () => {
+    fc.assert(
+      fc.property(summaryAnswer, (answer) => {
+        expect(readSettlementSummary(answer)).toEqual(answer.row);
+      }),
+    );
+  });
+
+  it('gives nothing when a total is missing or of the wrong type', () => {
+    fc.assert(
+      fc.property(nearly(summaryAnswer, SUMMARY_REQUIRED), (answer) => {
+        expect(readSettlementSummary(answer)).toBeUndefined();
+      }),
+    );
+  });
+
+  it('never throws; what it gives has integer counts and finite amounts', () => {
+    fc.assert(
+      fc.property(anyAnswer, (answer) => {
+        const summary = readSettlementSummary(answer);
+        if (summary === undefined) return;
+        expect(Number.isInteger(summary.openSendNums) && Number.isInteger(summary.closeSendNums)).toBe(true);
+        expect(Number.isFinite(summary.openAccount) && Number.isFinite(summary.closeAccount)).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+async function openSettle(t: TestApp): Promise<settlePage> {
+  t.device.kv.values.set(KEY_USER_ID, 'drv-1');
+  scriptAnswers(t, SUMMARY_PATH, {
+    row: { openSendNums: 0, openAccount: 0, closeSendNums: 0, closeAccount: 0 },
+  });
+  scriptAnswers(t, WAYBILL_PATH, { total: 0, rows: [] });
+  const page = new settlePage(t.app);
+  void t.app.navigator.push(page, { transitionMs: 0 });
+  await act(async () => {
+    await flush();
+    await vi.advanceTimersByTimeAsync(800);
+  });
+  return page;
+}
+
+const tabData = (page: settlePage, tab: number) => ({
+  rows: page.lists.tab(tab).rows,
+  total: page.lists.tab(tab).total,
+});
+
+/** The page's rows follow the rows shown before, each labelled by its status. */
+function showsPage(page: settlePage, tab: number, answer: unknown, before: unknown): void {
+  if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('not a page');
+  const earlier = (before as { rows: JsonObject[] }).rows;
+  const { rows, total } = tabData(page, tab);
+  expect(total).toBe(answer.total);
+  expect(page.choices[tab - 1]?.total).toBe(answer.total);
+  expect(sameData(rows.slice(0, earlier.length), earlier), 'earlier rows kept').toBe(true);
+  expect(rows.slice(earlier.length)).toEqual(
+    answer.rows.map((row: JsonObject) => ({
+      ...row,
+      wbStatusShow: statusLabel(row.wbStatus, SETTLE_LABELS),
+    })),
+  );
+}
+
+const validPage = pageAnswer(waybillRow);
+
+const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
+  {
+    name: '_searchCard ("/driver/queryOsaMoney")',
+    c: {
+      open: openSettle,
+      path: SUMMARY_PATH,
+      run: (page) => page._searchCard(),
+      valid: summaryAnswer,
+      wrong: nearly(summaryAnswer, SUMMARY_REQUIRED),
+      data: (page) => page.state.summary,
+      shows: (page, _t, answer) => {
+        expect(page.state.summary).toEqual((answer as JsonObject).row);
+      },
+      view: true,
+    },
+  },
+  ...[1, 2].map((tab) => ({
+    name: `_retrieveData(${tab}) ("/sendCar/queryPage")`,
+    c: {
+      open: openSettle,
+      path: WAYBILL_PATH,
+      run: (page: settlePage) => page._retrieveData(tab),
+      valid: validPage,
+      wrong: nearly(validPage, PAGE_REQUIRED),
+      data: (page: settlePage) => tabData(page, tab),
+      shows: (page: settlePage, _t: TestApp, answer: unknown, before: unknown) =>
+        showsPage(page, tab, answer, before),
+      settleMs: 800,
+      view: true,
+    },
+  })),
+];
+
+describe('settlement screen against arbitrary answers', () => {
+  let restoreLayout: () => void;
+  beforeAll(() => {
+    restoreLayout = fakeListLayout();
+  });
+  afterAll(() => restoreLayout());
+
+  it.each(cases)('$name', async ({ c }) => {
+    await checkOperation(c, { numRuns: 20 });
+  });
+});
+
+describe('SettleCard', () => {
+  it('draws any record without an error', async () => {
+    await fc.assert(
+      fc.asyncProperty(recordOf(WAYBILL_KEYS), async (row) => {
+        const faults = watchFaults();
+        try {
+          const drawn = render(
+            <ThemeProvider theme={theme}>
+              <SettleCard row={decoded(row) as JsonObject} />
+            </ThemeProvider>,
+          );
+          drawn.unmount();
+          await faults.check();
+        } finally {
+          faults.stop();
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
