@@ -351,6 +351,38 @@ describe('_downloadImage', () => {
     expect(t.toasts()).toEqual([]);
   });
 
+  it('a photo uploaded while the listing was on its way is not listed twice', async () => {
+    const t = createTestApp();
+    t.device.credentials.values.set(KEY_TOKEN, 'tok-1');
+    const listed = deferred<TransportResponse>();
+    t.transport.on('/file/getAllImgs', () => listed.promise);
+    t.transport.json('/file/upload', { success: true, info: 'https://p.test/new.jpg', row: '9001' });
+    t.device.picker.script.push(picked());
+    const page = new PhotoTestPage(t.app);
+    void t.app.navigator.push(page, { transitionMs: 1 });
+    const listing = page.service._downloadImage();
+    await page.service.getImage(UNLOADING, 1);
+
+    // The platform listed after the upload had been stored: the new photo is in the answer too.
+    listed.resolve(
+      jsonResponse({
+        success: true,
+        rows: [
+          {
+            fileType: 10,
+            listFileUrl: ['https://p.test/old.jpg', 'https://p.test/new.jpg'],
+            listFileIds: [8001, 9001],
+          },
+        ],
+      }),
+    );
+    await listing;
+    expect(page.service.list(UNLOADING)).toEqual({
+      entries: [{ path: 'https://p.test/new.jpg' }, { path: 'https://p.test/old.jpg' }],
+      ids: ['9001', 8001],
+    });
+  });
+
   it('a malformed record of a type the screen does not show is skipped', async () => {
     const t = createTestApp();
     const page = await openPage(t, [

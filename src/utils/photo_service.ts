@@ -171,9 +171,7 @@ export class PhotoService {
       for (const group of groups) {
         for (const grid of this.options.grids.filter((g) => g.fileType === group.fileType)) {
           const list = photos[grid.slot] ?? EMPTY_PHOTOS;
-          photos[grid.slot] = grid.keepLastOnly
-            ? keepLast(list, group)
-            : { entries: [...list.entries, ...group.entries], ids: [...list.ids, ...group.ids] };
+          photos[grid.slot] = grid.keepLastOnly ? keepLast(list, group) : appendListed(list, group);
         }
       }
       return { photos };
@@ -266,6 +264,23 @@ export function readImageFiles(
     groups.push({ fileType: row.fileType, entries: urls.map((path) => ({ path })), ids: [...ids] });
   }
   return groups;
+}
+
+/**
+ * Appends the listed photos the list does not hold yet: a photo uploaded while the listing was on
+ * its way may already be in the list and in the answer too.
+ */
+function appendListed(list: PhotoList, group: ImageFileGroup): PhotoList {
+  const held = new Set(list.ids.map(String));
+  const entries = [...list.entries];
+  const ids = [...list.ids];
+  group.ids.forEach((id, i) => {
+    const entry = group.entries[i];
+    if (entry === undefined || held.has(String(id))) return;
+    entries.push(entry);
+    ids.push(id);
+  });
+  return { entries, ids };
 }
 
 function keepLast(list: PhotoList, group: ImageFileGroup): PhotoList {
