@@ -319,19 +319,23 @@ export type ChangeAt = Path | { readonly path: Path; readonly accepts: readonly 
  */
 export function nearly(valid: fc.Arbitrary<unknown>, at?: readonly ChangeAt[]): fc.Arbitrary<unknown> {
   const patterns = at?.map((c) => ('path' in c ? c : { path: c, accepts: undefined }));
-  return valid.chain((answer) => {
-    const targets = pathsOf(answer).flatMap((path) => {
+  const targetsOf = (answer: unknown) =>
+    pathsOf(answer).flatMap((path) => {
       if (!patterns) return [{ path, accepts: undefined }];
       const pattern = patterns.find((p) => matches(path, p.path));
       return pattern ? [{ path, accepts: pattern.accepts }] : [];
     });
-    if (targets.length === 0) return fc.constant(answer);
-    return fc.tuple(fc.constantFrom(...targets), fc.boolean()).chain(([{ path, accepts }, drop]) => {
-      const inList = Array.isArray(valueAt(answer, path.slice(0, -1)));
-      if (drop && !inList) return fc.constant(withValueAt(answer, path, DROP));
-      return wrongTypeFor(valueAt(answer, path), accepts).map((wrong) => withValueAt(answer, path, wrong));
+  // An answer without such a value cannot be spoilt there: another valid one is drawn.
+  return valid
+    .filter((answer) => targetsOf(answer).length > 0)
+    .chain((answer) => {
+      const targets = targetsOf(answer);
+      return fc.tuple(fc.constantFrom(...targets), fc.boolean()).chain(([{ path, accepts }, drop]) => {
+        const inList = Array.isArray(valueAt(answer, path.slice(0, -1)));
+        if (drop && !inList) return fc.constant(withValueAt(answer, path, DROP));
+        return wrongTypeFor(valueAt(answer, path), accepts).map((wrong) => withValueAt(answer, path, wrong));
+      });
     });
-  });
 }
 
 // Valid answers.
@@ -367,12 +371,13 @@ export function listingAnswer(fileTypes: readonly number[], others = true): fc.A
 }
 
 /** The paths a listing of shown types only must have right for its rows to be taken. */
-export const LISTING_REQUIRED: readonly Path[] = [
+export const LISTING_REQUIRED: readonly ChangeAt[] = [
   ['success'],
   ['rows'],
   ['rows', '*', 'listFileUrl'],
   ['rows', '*', 'listFileIds'],
   ['rows', '*', 'listFileUrl', '*'],
+  { path: ['rows', '*', 'listFileIds', '*'], accepts: ['string', 'number'] },
 ];
 
 /** An accepted upload: the stored photo's URL in "info", its id in "row". */

@@ -1,0 +1,216 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import {
+  anyAnswer,
+  decoded,
+  listingAnswer,
+  LISTING_REQUIRED,
+  nearly,
+  successAnswer,
+  uploadAnswer,
+  UPLOAD_REQUIRED,
+  type JsonObject,
+} from '../test/arbitrary_json';
+import { checkOperation, scriptAnswers, type OperationCase } from '../test/property_support';
+import { flush, type TestApp } from '../test/test_app';
+import { isRecord } from './answer';
+import {
+  EMPTY_PHOTOS,
+  PhotoService,
+  readImageFiles,
+  type PhotoList,
+  type PhotoLists,
+  type PhotoScreenState,
+} from './photo_service';
+
+const LOADING = 1;
+const UNLOADING = 2;
+const SHOWN_TYPES = [9, 10];
+const SLOT_OF_TYPE: Readonly<Record<number, number>> = { 9: LOADING, 10: UNLOADING };
+
+/** A read-only grid of type 9 (slot 1) and an editable one of type 10 (slot 2). */
+class PhotoTestPage extends Screen<PhotoScreenState, never> {
+  readonly client = this.app.newScreenClient(() => this.state.token);
+  readonly service: PhotoService;
+
+  constructor(app: AppServices) {
+    super(app, { token: '', photos: {} });
+    this.service = new PhotoService(this, this.client, {
+      grids: [
+        { slot: LOADING, fileType: 9, editable: false },
+        { slot: UNLOADING, fileType: 10, editable: true },
+      ],
+      recordKey: () => 'WB100',
+    });
+  }
+
+  view(): ReactElement {
+    return (
+      <div>
+        {this.service.buildGrid(LOADING)}
+        {this.service.buildGrid(UNLOADING)}
+      </div>
+    );
+  }
+}
+
+interface ListingRecord {
+  readonly fileType: number;
+  readonly listFileUrl: string[];
+  readonly listFileIds: Array<string | number>;
+}
+
+/** The lists after a listing: each shown record's photos appended to its grid, in answer order. */
+function listed(before: PhotoLists, records: readonly ListingRecord[]): Record<number, PhotoList> {
+  const lists: Record<number, PhotoList> = { ...before };
+  for (const record of records) {
+    const slot = SLOT_OF_TYPE[record.fileType];
+    if (slot === undefined) continue;
+    const list = lists[slot] ?? EMPTY_PHOTOS;
+    lists[slot] = {
+      entries: [...list.entries, ...record.listFileUrl.map((path) => ({ path }))],
+      ids: [...list.ids, ...record.listFileIds],
+    };
+  }
+  return lists;
+}
+
+const validRows = listingAnswer(SHOWN_TYPES).map((answer) => answer.rows as ListingRecord[]);
+
+describe('readImageFiles', () => {
+  it('pairs the URLs and ids of every shown record and skips the others', () => {
+    fc.assert(
+      fc.property(validRows, (rows) => {
+        const groups = readImageFiles(rows, (type) => SHOWN_TYPES.includes(type));
+        const shown = rows.filter((r) => SHOWN_TYPES.includes(r.fileType));
+        expect(groups).toEqual(
+          shown.map((r) => ({
+            fileType: r.fileType,
+            entries: r.listFileUrl.map((path) => ({ path })),
+            ids: r.listFileIds,
+          })),
+        );
+      }),
+    );
+  });
+
+  it('ignores the whole listing when a shown record has a URL or id list missing or of the wrong type', () => {
+    const spoilt = nearly(
+      listingAnswer(SHOWN_TYPES, false),
+      LISTING_REQUIRED.filter((c) => 'path' in c || c.length > 2),
+    );
+    fc.assert(
+      fc.property(spoilt.map(decoded), (answer) => {
+        const rows = (answer as JsonObject).rows as unknown[];
+        expect(readImageFiles(rows, (type) => SHOWN_TYPES.includes(type))).toBeNull();
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('never throws; what it gives pairs text URLs with as many ids', () => {
+    const rows = anyAnswer.map(decoded).map((a) => (isRecord(a) && Array.isArray(a.rows) ? a.rows : [a]));
+    fc.assert(
+      fc.property(rows, (list) => {
+        const groups = readImageFiles(list, () => true);
+        for (const group of groups ?? []) {
+          expect(group.entries.length).toBe(group.ids.length);
+          expect(group.entries.every((e) => typeof e.path === 'string')).toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+const STORED = 6;
+
+/** The page with `STORED` photos in each grid, as a listing at start gave them. */
+async function openPage(t: TestApp): Promise<PhotoTestPage> {
+  const photos = (type: number) => ({
+    fileType: type,
+    listFileUrl: Array.from({ length: STORED }, (_, i) => `https://p.test/${type}/${i}.jpg`),
+    listFileIds: Array.from({ length: STORED }, (_, i) => `${type}-${i}`),
+  });
+  scriptAnswers(t, '/file/getAllImgs', { success: true, rows: [photos(9), photos(10)] });
+  const page = new PhotoTestPage(t.app);
+  void t.app.navigator.push(page, { transitionMs: 0 });
+  await page.service._downloadImage();
+  await flush();
+  return page;
+}
+
+const photosOf = (page: PhotoTestPage) => page.state.photos;
+
+const picked = { path: '/DCIM/Camera/slip.jpg', data: new Blob([new Uint8Array([0xff, 0xd8])]) };
+
+const cases: Array<{ name: string; c: OperationCase<PhotoTestPage> }> = [
+  {
+    name: '_downloadImage ("/file/getAllImgs")',
+    c: {
+      open: openPage,
+      path: '/file/getAllImgs',
+      run: (page) => page.service._downloadImage(),
+      valid: listingAnswer(SHOWN_TYPES),
+      wrong: nearly(listingAnswer(SHOWN_TYPES, false), LISTING_REQUIRED),
+      data: photosOf,
+      shows: (page, _t, answer, before) => {
+        const records = (answer as { rows: ListingRecord[] }).rows;
+        expect(page.state.photos).toEqual(listed(before as PhotoLists, records));
+      },
+      view: true,
+    },
+  },
+  {
+    name: 'getImage and _upLoadImage ("/file/upload")',
+    c: {
+      open: openPage,
+      path: '/file/upload',
+      run: (page, t) => {
+        t.device.picker.script.push(picked);
+        return page.service.getImage(UNLOADING, 1);
+      },
+      valid: uploadAnswer,
+      wrong: nearly(uploadAnswer, UPLOAD_REQUIRED),
+      data: photosOf,
+      shows: (page, _t, answer, before) => {
+        const { info, row } = answer as { info: string; row: string | number };
+        const list = (before as PhotoLists)[UNLOADING] ?? EMPTY_PHOTOS;
+        expect(page.service.list(UNLOADING)).toEqual({
+          entries: [...list.entries, { path: info }],
+          ids: [...list.ids, row],
+        });
+        expect(page.service.list(LOADING)).toBe((before as PhotoLists)[LOADING]);
+      },
+      view: true,
+    },
+  },
+  {
+    name: 'deletePhoto ("/file/delFile")',
+    c: {
+      open: openPage,
+      path: '/file/delFile',
+      run: (page) => page.service.deletePhoto(UNLOADING, 0),
+      valid: successAnswer(),
+      wrong: nearly(successAnswer(), [['success']]),
+      data: photosOf,
+      shows: (page, _t, answer, before) => {
+        const list = (before as PhotoLists)[UNLOADING] ?? EMPTY_PHOTOS;
+        const removed = (answer as { success: boolean }).success;
+        expect(page.service.list(UNLOADING)).toEqual(
+          removed ? { entries: list.entries.slice(1), ids: list.ids.slice(1) } : list,
+        );
+      },
+      view: true,
+    },
+  },
+];
+
+describe('photo operations against arbitrary answers', () => {
+  it.each(cases)('$name', async ({ c }) => {
+    await checkOperation(c, { numRuns: 25 });
+  });
+});
