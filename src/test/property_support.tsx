@@ -126,7 +126,7 @@ export interface OperationCase<S extends AnyScreen> {
   /** The data the operation fills. */
   readonly data: (screen: S, t: TestApp) => unknown;
   /** Checks that the screen shows what a valid answer (as decoded) carried; `before` is the data before it. */
-  readonly shows: (screen: S, t: TestApp, answer: unknown, before: unknown) => void;
+  readonly shows: (screen: S, t: TestApp, answer: unknown, before: unknown) => void | Promise<void>;
   /** A valid answer closes the screen (the step screens): the run starts with the bad answer. */
   readonly closes?: boolean;
   /** Fake time to let pass after each answer (the 800 ms append). */
@@ -180,7 +180,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         };
         if (!c.closes) {
           const before = await step(first);
-          c.shows(screen, t, decoded(first), before);
+          await c.shows(screen, t, decoded(first), before);
         }
         const kept = c.data(screen, t);
         await step(bad.body);
@@ -192,7 +192,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         expect(t.app.navigator.contains(screen)).toBe(true);
         if (bad.ignored) expect(sameData(c.data(screen, t), kept), 'the data changed').toBe(true);
         const before = await step(next);
-        c.shows(screen, t, decoded(next), before);
+        await c.shows(screen, t, decoded(next), before);
         await faults.check();
       } finally {
         drawn?.unmount();

@@ -1,0 +1,343 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import fc from 'fast-check';
+import {
+  anyValue,
+  decoded,
+  listingAnswer,
+  LISTING_REQUIRED,
+  nearly,
+  pageAnswer,
+  PAGE_REQUIRED,
+  recordOf,
+  successAnswer,
+  WAYBILL_KEYS,
+  waybillRow,
+  type JsonObject,
+} from '../../test/arbitrary_json';
+import { fieldTexts } from '../../test/fake_transport';
+import {
+  checkOperation,
+  drawApp,
+  sameData,
+  scriptAnswers,
+  watchFaults,
+  type AnyScreen,
+  type OperationCase,
+} from '../../test/property_support';
+import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import { theme } from '../../ui/theme';
+import { textOf } from '../../utils/answer';
+import { fakeListLayout } from '../../utils/paged_list_test_support';
+import { EMPTY_PHOTOS } from '../../utils/photo_service';
+import { getWaybillPage, RECV_WAYBILL_PATH } from './getWaybill_page';
+import { MsgPage, QUERY_PAGE_PATH } from './msg_page';
+import { openOverHall, slips } from './screen_test_support';
+import { sendCarPage } from './sendCar_page';
+import { setGoodsPage } from './setGoods_page';
+import { GoodsCard, RouteCard } from './waybill_blocks';
+import { WaybillCard } from './waybill_card';
+import { waybillMsgPage } from './waybillMsg_page';
+import {
+  FALLBACK_ACTION,
+  getWbStatusL,
+  HALL_LABELS,
+  labelHallRow,
+  labelSettleRow,
+  SETTLE_LABELS,
+  statusLabel,
+  stepOfStatus,
+  WB_STATUS_ACTIONS,
+} from './waybill_status';
+
+const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
+
+describe('status model on any value', () => {
+  it('labels only the integers 1 to 9 by their table and everything else "其他"', () => {
+    fc.assert(
+      fc.property(anyValue.map(decoded), (status) => {
+        const code = typeof status === 'number' && Number.isInteger(status) && status >= 1 && status <= 9;
+        expect(statusLabel(status, HALL_LABELS)).toBe(code ? HALL_LABELS[status - 1] : '其他');
+        expect(statusLabel(status, SETTLE_LABELS)).toBe(code ? SETTLE_LABELS[status - 1] : '其他');
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('the row work writes "wbStatusShow" and leaves every other key as it was', () => {
+    fc.assert(
+      fc.property(anyRow, (row) => {
+        for (const work of [labelHallRow, labelSettleRow]) {
+          const copy = { ...row };
+          work(copy);
+          expect(typeof copy.wbStatusShow).toBe('string');
+          const { wbStatusShow: _label, ...rest } = copy;
+          const { wbStatusShow: _old, ...restBefore } = row;
+          expect(sameData(rest, restBefore)).toBe(true);
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('every status has an action and a screen: 1 to 5 their own, anything else the fallback and the detail', () => {
+    fc.assert(
+      fc.property(anyValue.map(decoded), (status) => {
+        const action = getWbStatusL(status);
+        expect(action).toBe(WB_STATUS_ACTIONS.find((a) => a.name === status) ?? FALLBACK_ACTION);
+        const step = stepOfStatus(status);
+        expect(step).toBe(
+          status === 1 ? 'accept' : status === 2 ? 'depart' : status === 3 ? 'unload' : 'detail',
+        );
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('waybill blocks draw any record', () => {
+  const blocks: Array<[string, (row: JsonObject) => ReactElement]> = [
+    [
+      'WaybillCard',
+      (row) => <WaybillCard row={row} action={getWbStatusL(row.wbStatus)} onAction={() => undefined} />,
+    ],
+    ['RouteCard', (row) => <RouteCard row={row} />],
+    ['GoodsCard', (row) => <GoodsCard row={row} />],
+  ];
+
+  it.each(blocks)('%s', async (_name, block) => {
+    await fc.assert(
+      fc.asyncProperty(anyRow, async (row) => {
+        const faults = watchFaults();
+        try {
+          render(<ThemeProvider theme={theme}>{block(row)}</ThemeProvider>).unmount();
+          await faults.check();
+        } finally {
+          faults.stop();
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+type StepScreen = getWaybillPage | sendCarPage | setGoodsPage | waybillMsgPage;
+
+/** The four waybill screens, each with the request its own button or first show sends. */
+const stepScreens: Array<{
+  name: string;
+  create: (t: TestApp, row: JsonObject) => StepScreen;
+  act: (screen: StepScreen) => Promise<void>;
+  path: string;
+}> = [
+  {
+    name: 'getWaybillPage',
+    create: (t, row) => new getWaybillPage(t.app, row),
+    act: (s) => (s as getWaybillPage)._getWaybillMsg((s as getWaybillPage).row),
+    path: RECV_WAYBILL_PATH,
+  },
+  {
+    name: 'sendCarPage',
+    create: (t, row) => new sendCarPage(t.app, row),
+    act: (s) => (s as sendCarPage)._addCar(),
+    path: '/sendCar/depart',
+  },
+  {
+    name: 'setGoodsPage',
+    create: (t, row) => new setGoodsPage(t.app, row),
+    act: (s) => (s as setGoodsPage)._addCar(),
+    path: '/sendCar/unLoad',
+  },
+  {
+    name: 'waybillMsgPage',
+    create: (t, row) => new waybillMsgPage(t.app, row),
+    act: (s) => (s as waybillMsgPage).photos._downloadImage(),
+    path: '/file/getAllImgs',
+  },
+];
+
+describe('waybill screens opened with any record', () => {
+  it.each(stepScreens)(
+    '$name draws it and sends its id in plain text',
+    async ({ create, act: run, path }) => {
+      await fc.assert(
+        fc.asyncProperty(anyRow, async (row) => {
+          vi.useFakeTimers();
+          const faults = watchFaults();
+          const t = createTestApp();
+          const drawn = drawApp(t);
+          try {
+            const { screen } = await act(() =>
+              openOverHall((app) => create(app, row), [slips(9, 'a'), slips(10, 'b')], t),
+            );
+            t.transport.json(path, { success: false, info: '不可操作' });
+            await act(async () => {
+              await run(screen);
+              await flush();
+            });
+            const sent = t.transport.to(path).at(-1);
+            const key = path === '/file/getAllImgs' ? 'pkId' : 'waybillId';
+            expect(sent && fieldTexts(sent)).toEqual([[key, textOf(row.waybillId)]]);
+            expect(screen.isClosed).toBe(false);
+            await faults.check();
+          } finally {
+            drawn.unmount();
+            faults.stop();
+            vi.clearAllTimers();
+            vi.useRealTimers();
+          }
+        }),
+        { numRuns: 12 },
+      );
+    },
+  );
+});
+
+const row = { waybillId: 'WB-7', wbStatus: 2, wbStatusShow: '已接单', signFlag: 1 };
+const results = new WeakMap<AnyScreen, Promise<unknown>>();
+
+/** A step screen over a stand-in hall, its listing giving one photo of each slip. */
+function openStep(create: (t: TestApp) => StepScreen) {
+  return async (t: TestApp): Promise<StepScreen> => {
+    const { screen, result } = await openOverHall(create, [slips(9, 'a'), slips(10, 'b')], t);
+    results.set(screen, result);
+    return screen;
+  };
+}
+
+/** A step the platform took: the screen closed and handed true to the hall. */
+async function closedWithTrue(screen: AnyScreen): Promise<void> {
+  expect(screen.isClosed).toBe(true);
+  await expect(results.get(screen)).resolves.toBe(true);
+}
+
+const accepted = successAnswer(fc.constant(true));
+const notTaken = nearly(accepted, [['success']]);
+
+const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
+  {
+    name: 'getWaybillPage._getWaybillMsg ("/sendCar/recvWaybill")',
+    c: {
+      open: openStep((t) => new getWaybillPage(t.app, row)),
+      path: RECV_WAYBILL_PATH,
+      run: (s) => (s as getWaybillPage)._getWaybillMsg(row),
+      valid: accepted,
+      wrong: notTaken,
+      data: (s) => s.isClosed,
+      shows: closedWithTrue,
+      closes: true,
+      view: true,
+    },
+  },
+  {
+    name: 'sendCarPage._addCar ("/sendCar/depart")',
+    c: {
+      open: openStep((t) => new sendCarPage(t.app, row)),
+      path: '/sendCar/depart',
+      run: (s) => (s as sendCarPage)._addCar(),
+      valid: accepted,
+      wrong: notTaken,
+      data: (s) => s.isClosed,
+      shows: closedWithTrue,
+      closes: true,
+      view: true,
+    },
+  },
+  {
+    name: 'setGoodsPage._addCar ("/sendCar/unLoad")',
+    c: {
+      open: openStep((t) => new setGoodsPage(t.app, row)),
+      path: '/sendCar/unLoad',
+      run: (s) => (s as setGoodsPage)._addCar(),
+      valid: accepted,
+      wrong: notTaken,
+      data: (s) => s.isClosed,
+      shows: closedWithTrue,
+      closes: true,
+      view: true,
+    },
+  },
+  {
+    name: 'waybillMsgPage._downloadImage ("/file/getAllImgs")',
+    c: {
+      open: openStep((t) => new waybillMsgPage(t.app, row)),
+      path: '/file/getAllImgs',
+      run: (s) => (s as waybillMsgPage).photos._downloadImage(),
+      valid: listingAnswer([9, 10]),
+      wrong: nearly(listingAnswer([9, 10], false), LISTING_REQUIRED),
+      data: (s) => (s as waybillMsgPage).state.photos,
+      shows: (s, _t, answer, before) => {
+        const page = s as waybillMsgPage;
+        const records = (answer as { rows: Array<{ fileType: number; listFileUrl: string[] }> }).rows;
+        // Slot 2 holds the loading slips (type 9), slot 1 the unloading slips (type 10).
+        for (const [slot, type] of [
+          [2, 9],
+          [1, 10],
+        ] as const) {
+          const earlier = (before as Record<number, typeof EMPTY_PHOTOS>)[slot] ?? EMPTY_PHOTOS;
+          const added = records.filter((r) => r.fileType === type).flatMap((r) => r.listFileUrl);
+          expect(page.photos.list(slot).entries.map((e) => e.path)).toEqual([
+            ...earlier.entries.map((e) => e.path),
+            ...added,
+          ]);
+        }
+      },
+      view: true,
+    },
+  },
+];
+
+describe('waybill step screens against arbitrary answers', () => {
+  it.each(stepCases)('$name', async ({ c }) => {
+    await checkOperation(c, { numRuns: 15 });
+  });
+});
+
+const validPage = pageAnswer(waybillRow);
+
+async function openHall(t: TestApp): Promise<MsgPage> {
+  scriptAnswers(t, QUERY_PAGE_PATH, { total: 0, rows: [] });
+  const hall = new MsgPage(t.app);
+  void t.app.navigator.push(hall, { transitionMs: 0 });
+  await act(async () => {
+    await flush();
+    await vi.advanceTimersByTimeAsync(800);
+  });
+  return hall;
+}
+
+const hallCase: OperationCase<MsgPage> = {
+  open: openHall,
+  path: QUERY_PAGE_PATH,
+  run: (hall) => hall._retrieveData(1),
+  valid: validPage,
+  wrong: nearly(validPage, PAGE_REQUIRED),
+  data: (hall) => ({ rows: hall.lists.tab(1).rows, total: hall.lists.tab(1).total }),
+  shows: (hall, _t, answer, before) => {
+    const page = answer as { total: number; rows: JsonObject[] };
+    const earlier = (before as { rows: JsonObject[] }).rows;
+    const { rows, total } = hall.lists.tab(1);
+    expect(total).toBe(page.total);
+    expect(hall.choices[0]?.total).toBe(page.total);
+    expect(sameData(rows.slice(0, earlier.length), earlier)).toBe(true);
+    expect(rows.slice(earlier.length)).toEqual(
+      page.rows.map((r) => ({ ...r, wbStatusShow: statusLabel(r.wbStatus, HALL_LABELS) })),
+    );
+  },
+  settleMs: 800,
+  view: true,
+};
+
+describe('waybill hall against arbitrary answers', () => {
+  let restoreLayout: () => void;
+  beforeAll(() => {
+    restoreLayout = fakeListLayout();
+  });
+  afterAll(() => restoreLayout());
+
+  it('_retrieveData(1) ("/sendCar/queryPage")', async () => {
+    await checkOperation(hallCase, { numRuns: 20 });
+  });
+});
