@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PREFIX, gatewayPathOf } from './gateway_path.js';
 import { refuse } from './refuse.js';
@@ -9,6 +11,8 @@ export interface GatewayOptions {
 }
 
 const ANY_METHOD = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'] as const;
+/** As long as fetch's own limit: a platform that stops answering does not hold a request forever. */
+const PLATFORM_IDLE_TIMEOUT_MS = 300_000;
 
 /**
  * Lets the browser app reach the platform: the same multipart body is posted
@@ -18,6 +22,13 @@ const ANY_METHOD = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'] 
  * Holds nothing between requests.
  */
 export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions): Promise<void> {
+  // node:http with kept-alive connections costs the gateway less than half the CPU of fetch.
+  const secure = opts.serverOrigin.startsWith('https:');
+  const agent = secure ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  app.addHook('onClose', async () => {
+    agent.destroy();
+  });
+
   // The body is forwarded as raw bytes whatever its type; fastify enforces the
   // limit on Content-Length and again while reading, so chunked bodies are capped too.
   app.removeAllContentTypeParsers();
@@ -56,18 +67,12 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
     const target = gatewayPathOf(request.raw.url ?? '');
     if (!target.ok) return refuse(reply, target.status, target.error);
-    const url = opts.serverOrigin + target.path;
+    const url = new URL(opts.serverOrigin + target.path);
 
-    let answer: Response;
-    let body: Buffer;
+    let answer: PlatformAnswer;
     try {
-      answer = await fetch(url, {
-        method: 'POST',
-        redirect: 'manual',
-        headers: platformHeaders(request),
-        body: bytesOf(request.body),
-      });
-      body = Buffer.from(await answer.arrayBuffer());
+      const body = Buffer.isBuffer(request.body) ? request.body : undefined;
+      answer = await postToPlatform(url, agent, platformHeaders(request), body);
     } catch (error) {
       request.log.warn({ path: target.path, reason: reasonOf(error) }, 'platform unreachable');
       return refuse(reply, 502, 'the platform server could not be reached');
@@ -75,12 +80,12 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
 
     reply.code(200);
     reply.header('x-platform-status', String(answer.status));
-    const cookies = answer.headers.getSetCookie();
+    const cookies = answer.headers['set-cookie'] ?? [];
     if (cookies.length > 0) reply.header('x-platform-set-cookie', asciiJson(cookies));
-    const contentType = answer.headers.get('content-type');
-    if (contentType !== null) reply.header('content-type', contentType);
+    const contentType = answer.headers['content-type'];
+    if (contentType !== undefined) reply.header('content-type', contentType);
     reply.header('cache-control', 'no-store');
-    return reply.send(body);
+    return reply.send(answer.body);
   };
 
   app.route({ method: [...ANY_METHOD], url: GATEWAY_PREFIX, handler: forward });
@@ -100,12 +105,49 @@ function platformHeaders(request: FastifyRequest): Record<string, string> {
   return headers;
 }
 
-// The parser hands over a Buffer; fetch wants a view on a plain ArrayBuffer.
-function bytesOf(body: unknown): Uint8Array<ArrayBuffer> | undefined {
-  if (!Buffer.isBuffer(body)) return undefined;
-  const memory = body.buffer;
-  if (memory instanceof ArrayBuffer) return new Uint8Array(memory, body.byteOffset, body.byteLength);
-  return new Uint8Array(body);
+interface PlatformAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One POST to the platform; a redirect is an answer like any other, never followed. */
+function postToPlatform(
+  url: URL,
+  agent: http.Agent,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+): Promise<PlatformAnswer> {
+  const send = url.protocol === 'https:' ? https.request : http.request;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': String(body?.length ?? 0) },
+        timeout: PLATFORM_IDLE_TIMEOUT_MS,
+      },
+      (incoming) => {
+        const parts: Buffer[] = [];
+        incoming.on('data', (part: Buffer) => parts.push(part));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(parts),
+          }),
+        );
+        incoming.on('error', reject);
+        incoming.on('close', () => {
+          if (!incoming.complete) reject(new Error('the platform closed its answer early'));
+        });
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('the platform stopped answering')));
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 function statusOf(error: unknown): number {
