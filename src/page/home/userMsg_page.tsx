@@ -318,8 +318,9 @@ function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement
     <ScreenScaffold title="个人信息" onBack={() => screen.pop()} background="#EEEEEE">
       <SectionHeader title="基础身份信息" />
       <Box data-testid="user-block" sx={{ bgcolor: '#fff' }}>
-        {s.userRows.map((row) => (
-          <DataRow key={row.key} icon={USER_ICONS[row.key]} text={row.text} />
+        {/* By position: a second user answer appends the same keys again. */}
+        {s.userRows.map((row, i) => (
+          <DataRow key={i} icon={USER_ICONS[row.key]} text={row.text} />
         ))}
       </Box>
       <SectionHeader title="车辆信息" />
