@@ -309,8 +309,12 @@ function withValueAt(value: unknown, path: Path, replacement: unknown): unknown 
 
 const DROP = Symbol('drop');
 
-/** Where `nearly` may change a value, and the types a reader takes there (the valid value's own by default). */
-export type ChangeAt = Path | { readonly path: Path; readonly accepts: readonly TypeClass[] };
+/**
+ * Where `nearly` may change a value, the types a reader takes there (the valid value's own by
+ * default), and whether the value may be missing (then it is only ever replaced).
+ */
+export type ChangeAt =
+  Path | { readonly path: Path; readonly accepts: readonly TypeClass[]; readonly optional?: boolean };
 
 /**
  * A valid answer with one value changed to one of another type, or dropped from its object.
@@ -318,23 +322,27 @@ export type ChangeAt = Path | { readonly path: Path; readonly accepts: readonly 
  * requires, and the answer is certain to be wrong. Without it any value may change.
  */
 export function nearly(valid: fc.Arbitrary<unknown>, at?: readonly ChangeAt[]): fc.Arbitrary<unknown> {
-  const patterns = at?.map((c) => ('path' in c ? c : { path: c, accepts: undefined }));
+  const patterns = at?.map((c) => ('path' in c ? c : { path: c, accepts: undefined, optional: false }));
   const targetsOf = (answer: unknown) =>
     pathsOf(answer).flatMap((path) => {
-      if (!patterns) return [{ path, accepts: undefined }];
+      if (!patterns) return [{ path, accepts: undefined, optional: false }];
       const pattern = patterns.find((p) => matches(path, p.path));
-      return pattern ? [{ path, accepts: pattern.accepts }] : [];
+      return pattern ? [{ path, accepts: pattern.accepts, optional: pattern.optional ?? false }] : [];
     });
   // An answer without such a value cannot be spoilt there: another valid one is drawn.
   return valid
     .filter((answer) => targetsOf(answer).length > 0)
     .chain((answer) => {
       const targets = targetsOf(answer);
-      return fc.tuple(fc.constantFrom(...targets), fc.boolean()).chain(([{ path, accepts }, drop]) => {
-        const inList = Array.isArray(valueAt(answer, path.slice(0, -1)));
-        if (drop && !inList) return fc.constant(withValueAt(answer, path, DROP));
-        return wrongTypeFor(valueAt(answer, path), accepts).map((wrong) => withValueAt(answer, path, wrong));
-      });
+      return fc
+        .tuple(fc.constantFrom(...targets), fc.boolean())
+        .chain(([{ path, accepts, optional }, drop]) => {
+          const inList = Array.isArray(valueAt(answer, path.slice(0, -1)));
+          if (drop && !inList && !optional) return fc.constant(withValueAt(answer, path, DROP));
+          return wrongTypeFor(valueAt(answer, path), accepts).map((wrong) =>
+            withValueAt(answer, path, wrong),
+          );
+        });
     });
 }
 
