@@ -99,8 +99,10 @@ export class LoginClient {
     for (const line of setCookies) {
       const pair = line.split(';', 1)[0] ?? '';
       const eq = pair.indexOf('=');
-      if (eq <= 0) continue;
+      if (eq < 0) continue;
       const name = pair.slice(0, eq).trim();
+      // A blank name (" =x") names no cookie.
+      if (name === '') continue;
       const value = pair.slice(eq + 1).trim();
       if (isExpired(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
