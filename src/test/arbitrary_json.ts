@@ -357,9 +357,15 @@ export function successAnswer(success: fc.Arbitrary<boolean> = fc.boolean()): fc
   return fc.record({ success, info: shortText });
 }
 
-/** One page of a paged list: "total" and up to eight rows. */
+/** One page of a paged list: "total" and up to eight rows, now and then thousands of one row. */
 export function pageAnswer(row: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonObject> {
-  return fc.record({ total: fc.nat({ max: 500 }), rows: fc.array(row, { maxLength: 8 }) });
+  return fc.record({
+    total: fc.nat({ max: 500 }),
+    rows: fc.oneof(
+      { arbitrary: fc.array(row, { maxLength: 8 }), weight: 9 },
+      { arbitrary: hugeList(row), weight: 1 },
+    ),
+  });
 }
 
 /**

@@ -106,4 +106,12 @@ describe('cookies the login answers set', () => {
       { numRuns: 100 },
     );
   });
+
+  it.each([' =x', '\t=y; Path=/', '=z'])('drop a line without a cookie name (%j)', async (line) => {
+    const t = createTestApp();
+    const client = t.app.newLoginClient();
+    t.transport.on(LOGIN_PATH, () => ({ status: 200, setCookies: [line, 'JSESSIONID=abc'], bodyText: '{}' }));
+    await client.request(`https://platform.test${LOGIN_PATH}`, []);
+    expect(client.cookieHeader).toBe('JSESSIONID=abc');
+  });
 });
