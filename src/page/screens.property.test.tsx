@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import fc from 'fast-check';
+import type { AppServices } from '../kit/services';
+import { TitledPage } from '../kit/titled_page';
+import { anyAnswer, waybillRow, type JsonObject } from '../test/arbitrary_json';
+import { answerResponse, drawApp, TEST_TOKEN, watchFaults, type AnyScreen } from '../test/property_support';
+import { createTestApp, flush } from '../test/test_app';
+import { fakeListLayout } from '../utils/paged_list_test_support';
+import { KEY_TOKEN, KEY_USER_ID } from '../utils/shared_preferences_util';
+import { IndexPage } from './home/index_page';
+import { userMsgPage } from './home/userMsg_page';
+import { uMsgPage } from './msg/umsg_page';
+import { settlePage } from './settle/settle_page';
+import { MsgPage } from './waybill/msg_page';
+import { sendCarPage } from './waybill/sendCar_page';
+import { setGoodsPage } from './waybill/setGoods_page';
+import { waybillMsgPage } from './waybill/waybillMsg_page';
+
+type Create = (app: AppServices, row: JsonObject) => AnyScreen;
+
+/** Every screen that asks the platform for something when it is first shown. */
+const screens: Array<[string, Create]> = [
+  ['IndexPage (dashboard, messages tab, Mine tab)', (app) => new IndexPage(app)],
+  ['MsgPage', (app) => new MsgPage(app)],
+  ['settlePage', (app) => new settlePage(app)],
+  ['uMsgPage', (app) => new uMsgPage(app)],
+  ['userMsgPage', (app) => new userMsgPage(app)],
+  ['sendCarPage', (app, row) => new sendCarPage(app, row)],
+  ['setGoodsPage', (app, row) => new setGoodsPage(app, row)],
+  ['waybillMsgPage', (app, row) => new waybillMsgPage(app, row)],
+];
+
+describe('first show with every request answered by arbitrary JSON', () => {
+  let restoreLayout: () => void;
+  beforeAll(() => {
+    restoreLayout = fakeListLayout();
+  });
+  afterAll(() => restoreLayout());
+
+  it.each(screens)('%s settles, draws and stays open', async (_name, create) => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(anyAnswer, { minLength: 1, maxLength: 8 }),
+        waybillRow,
+        async (answers, row) => {
+          vi.useFakeTimers();
+          const faults = watchFaults();
+          const t = createTestApp();
+          t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
+          t.device.kv.values.set(KEY_USER_ID, 'drv-1');
+          let asked = 0;
+          // Each request takes the next answer of the run, round and round.
+          t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);
+          const drawn = drawApp(t);
+          try {
+            t.app.start(new TitledPage(t.app, '首页'));
+            const screen = create(t.app, row);
+            await act(async () => {
+              void t.app.navigator.push(screen, { transitionMs: 0 });
+              await flush();
+              await vi.advanceTimersByTimeAsync(1_000);
+              await flush();
+            });
+            expect(asked).toBeGreaterThan(0);
+            expect(screen.isClosed).toBe(false);
+            expect(t.app.loading.visible).toBe(false);
+            await faults.check();
+          } finally {
+            drawn.unmount();
+            faults.stop();
+            vi.clearAllTimers();
+            vi.useRealTimers();
+          }
+        },
+      ),
+      { numRuns: 10 },
+    );
+  });
+});
