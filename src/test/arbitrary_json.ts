@@ -190,7 +190,12 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{
 
 /** A list of 1,000 to 10,000 copies of one item. */
 export function hugeList<T>(item: fc.Arbitrary<T>, min = 1_000, max = 10_000): fc.Arbitrary<T[]> {
-  return fc.tuple(item, fc.integer({ min, max })).map(([one, n]) => Array.from({ length: n }, () => one));
+  return fc.tuple(item, fc.integer({ min, max })).map(([one, n]) => {
+    const list = Array.from({ length: n }, () => one);
+    // Counterexamples print it by its length and item.
+    Object.defineProperty(list, fc.toStringMethod, { value: () => `hugeList(${n} × ${fc.stringify(one)})` });
+    return list;
+  });
 }
 
 /** The text of a JSON answer cut short or spoilt: not JSON at all. */
