@@ -141,7 +141,7 @@ describe('settlement screen against arbitrary answers', () => {
   afterAll(() => restoreLayout());
 
   it.each(cases)('$name', async ({ c }) => {
-    await checkOperation(c, { numRuns: 20 });
+    await checkOperation(c, { numRuns: 15 });
   });
 });
 

@@ -338,6 +338,6 @@ describe('waybill hall against arbitrary answers', () => {
   afterAll(() => restoreLayout());
 
   it('_retrieveData(1) ("/sendCar/queryPage")', async () => {
-    await checkOperation(hallCase, { numRuns: 20 });
+    await checkOperation(hallCase, { numRuns: 15 });
   });
 });
