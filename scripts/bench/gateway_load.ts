@@ -3,15 +3,13 @@
  * loopback, sent straight to the stand-in platform and through the app server's gateway, in the
  * same run. Each server runs in a process of its own, the load generator in this one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { DEMO_PASSWORD, DEMO_USER } from './app_session';
+import { serveInChild, type Served } from './child_server';
 
 export const CONNECTIONS = 50;
 export const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
@@ -20,7 +18,6 @@ const WARM_UP_S = 2;
 const ROUNDS = 5;
 export const THROUGHPUT_RATIO_BUDGET = 0.8;
 const LIST_PATH = '/sendCar/queryPage';
-const SERVE_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
 
 /** The hall's first-tab request, as the app sends it. */
 export const LIST_FORM: ReadonlyArray<readonly [string, string]> = [
@@ -56,70 +53,6 @@ export interface GatewayLoad {
   readonly gatewayCpuMsPerRequest: number;
   /** The platform's, while the load went to it directly. */
   readonly platformCpuMsPerRequest: number;
-}
-
-interface Served {
-  readonly url: string;
-  /** CPU time the server's process has used so far. */
-  cpuMs(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-/** Starts serve.ts in a child process and waits for the address it prints. */
-function serve(args: readonly string[]): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT, ...args], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const next = (): Promise<string> => new Promise((resolve) => lines.once('line', resolve));
-  const cpuMs = async (): Promise<number> => {
-    const answer = next();
-    child.stdin.write('cpu\n');
-    const parsed: unknown = JSON.parse(await answer);
-    if (
-      typeof parsed !== 'object' ||
-      parsed === null ||
-      !('cpuMs' in parsed) ||
-      typeof parsed.cpuMs !== 'number'
-    ) {
-      throw new Error('the server did not report its CPU time');
-    }
-    return parsed.cpuMs;
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`${args[0]} server did not start`));
-    }, 30_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args[0]} server exited with ${code}`));
-    });
-    void next().then((line) => {
-      clearTimeout(timer);
-      const parsed: unknown = JSON.parse(line);
-      if (
-        typeof parsed !== 'object' ||
-        parsed === null ||
-        !('url' in parsed) ||
-        typeof parsed.url !== 'string'
-      ) {
-        child.kill();
-        reject(new Error(`unexpected start line: ${line}`));
-        return;
-      }
-      resolve({ url: parsed.url, cpuMs, stop: () => stop(child) });
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 async function signInDirect(platformOrigin: string): Promise<string> {
@@ -249,9 +182,9 @@ async function alternate(
 
 export async function measureGatewayLoad(distDir: string): Promise<GatewayLoad> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-load-'));
-  const platform = await serve(['platform', dataDir]);
+  const platform = await serveInChild(['platform', dataDir]);
   try {
-    const app = await serve(['app', platform.url, distDir]);
+    const app = await serveInChild(['app', platform.url, distDir]);
     try {
       const cookie = `JSESSIONID=${await signInDirect(platform.url)}`;
       const boundary = '----bench' + Date.now().toString(16);
