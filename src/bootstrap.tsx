@@ -50,6 +50,11 @@ function webDevice(): DeviceServices {
   };
 }
 
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 300);
+}
+
 /** Creates the application object and shows the consent gate. */
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   const native = Capacitor.isNativePlatform();
@@ -79,8 +84,8 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
     </StrictMode>,
   );
   app.start(new HomePage(app));
-  // The gate forwards to the login screen after a moment; have its code ready by then.
-  loadLoginPage().catch(() => undefined);
+  // The login screen comes next: fetch its code once the gate has drawn, not before.
+  whenIdle(() => loadLoginPage().catch(() => undefined));
   if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }

@@ -127,6 +127,26 @@ describe('PagedList', () => {
     expect(list.tab(2).rows).toEqual([]);
   });
 
+  it('a tab’s view version moves only when what that tab shows changes', async () => {
+    const v1 = list.tabVersion(1);
+    const v2 = list.tabVersion(2);
+    // Tab 1's rows: tab 2 still spins with its first total.
+    a.answer({ total: 3, rows: rows(1, 3) });
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(list.tabVersion(1)).toBeGreaterThan(v1);
+    expect(list.tabVersion(2)).toBe(v2);
+    // Tab 2's total arrives, then tab 1 redraws: tab 2's footer changes with that redraw.
+    const afterRows = list.tabVersion(1);
+    b.answer({ total: 0, rows: [] });
+    await flush();
+    expect(list.tabVersion(2)).toBe(v2);
+    void list.reload(1);
+    expect(list.tabVersion(1)).toBeGreaterThan(afterRows);
+    expect(list.tabVersion(2)).toBeGreaterThan(v2);
+    expect(list.footer(2)).toBe('end');
+  });
+
   it('an answer with total 0 ends the tab with only the footer, after the delay', async () => {
     b.answer({ total: 0, rows: [] });
     await flush();

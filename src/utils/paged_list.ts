@@ -83,6 +83,8 @@ interface TabSlot {
   missing: number[];
   /** Raised by every reload; answers of an earlier list do not touch the counter. */
   generation: number;
+  /** Raised by every redraw that changes what this tab's view shows. */
+  drawn: number;
 }
 
 export class PagedList extends Observable {
@@ -103,6 +105,7 @@ export class PagedList extends Observable {
       loading: 0,
       missing: [],
       generation: 0,
+      drawn: 0,
     }));
   }
 
@@ -112,6 +115,14 @@ export class PagedList extends Observable {
 
   tab(tab: number): PagedTabState {
     return this.slot(tab);
+  }
+
+  /**
+   * Changes whenever a redraw changes what the tab's view shows, and only then: a tab's view
+   * need not redraw for another tab's rows.
+   */
+  tabVersion(tab: number): number {
+    return this.slot(tab).drawn;
   }
 
   footer(tab: number): FooterKind {
@@ -152,7 +163,7 @@ export class PagedList extends Observable {
     s.loading = 0;
     s.generation += 1;
     if (sticky) s.sticky = sticky;
-    this.redraw();
+    this.redraw(s);
     return this._retrieveData(tab);
   }
 
@@ -162,8 +173,12 @@ export class PagedList extends Observable {
     this.timers.clear();
   }
 
-  private redraw(): void {
-    for (const s of this.slots) s.drawnTotal = s.total;
+  /** Every tab shows its latest total; `changed` also has new rows or another footer. */
+  private redraw(changed: TabSlot): void {
+    for (const s of this.slots) {
+      if (s === changed || s.drawnTotal !== s.total) s.drawn += 1;
+      s.drawnTotal = s.total;
+    }
     this.notify();
   }
 
@@ -203,7 +218,7 @@ export class PagedList extends Observable {
     const form = config.form(paging, s.sticky);
     const path = config.path ?? this.options.path ?? '';
     s.loading += 1;
-    if (s.failed) this.redraw();
+    if (s.failed) this.redraw(s);
     const { screen } = this.options;
     const result = await HttpUtil.instance(screen.app).post(
       platformUrl(screen.app.config, path),
@@ -232,7 +247,7 @@ export class PagedList extends Observable {
     if (page === s.pagesRequested) s.pagesRequested -= 1;
     else if (page < s.pagesRequested) s.missing = [...s.missing, page].sort((a, b) => a - b);
     s.failed = true;
-    this.redraw();
+    this.redraw(s);
   }
 
   private holdBack(s: TabSlot, batch: JsonObject[]): void {
@@ -240,7 +255,7 @@ export class PagedList extends Observable {
       this.timers.delete(timer);
       if (this.isOver()) return;
       s.rows = [...s.rows, ...batch];
-      this.redraw();
+      this.redraw(s);
     }, APPEND_DELAY_MS);
     this.timers.add(timer);
   }

@@ -7,10 +7,17 @@
  * the footer (spinner, "没有更多了", or a retry row after a failed load). Reaching the very end of
  * the scroll range loads the next page (`onEnd`, the loader's atEnd by default).
  */
-import { memo, useCallback, useRef, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useObserved } from '../kit/use_screen';
 import type { JsonObject } from './answer';
 import type { FooterKind, PagedList } from './paged_list';
 
@@ -46,7 +53,7 @@ export function isAtScrollEnd(el: {
 
 export function PagedListView(props: PagedListViewProps): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
-  useObserved(list);
+  useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 /** The hall's card of one waybill; only its action button acts. */
 import type { ReactElement, ReactNode } from 'react';
-import { Box, ButtonBase, Card, Typography } from '@mui/material';
+import { ButtonBase, Card } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
@@ -12,8 +12,48 @@ import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from 
 import type { WbStatusAction } from './waybill_status';
 
 const LIGHT_BLUE = '#03A9F4';
-const lineSx = { fontSize: 16, fontWeight: 700, color: 'rgba(0, 0, 0, 0.54)' } as const;
-const iconSx = { fontSize: 20, flex: '0 0 auto' } as const;
+
+// One style block at the card's root for all its parts: a hall tab draws a page of cards at a
+// time, and styles resolved per element made that the slowest part of showing a page.
+const cardSx = {
+  mx: '10px',
+  mt: '5px',
+  mb: '10px',
+  borderRadius: '8px',
+  border: `1px solid ${LIGHT_BLUE}`,
+  '& .wb-band': { height: 8, bgcolor: LIGHT_BLUE },
+  '& .wb-head': { display: 'flex', alignItems: 'center', px: '12px', pt: '10px', pb: '4px', gap: 1 },
+  '& .wb-route': { display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 },
+  '& .wb-city': { m: 0, fontSize: 18, fontWeight: 700 },
+  '& .wb-arrow': { color: '#1976D2', fontSize: 22 },
+  '& .wb-id': { m: 0, px: '12px', color: BLUE, fontSize: 16, fontWeight: 700 },
+  '& .wb-cost': { m: 0, px: '12px', color: RED, fontSize: 20, fontWeight: 500 },
+  '& .wb-line': {
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 0.5,
+    px: '12px',
+    py: '3px',
+    minWidth: 0,
+  },
+  '& .wb-text': { fontSize: 16, fontWeight: 700, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre' },
+  '& .wb-text.wb-blue': { color: BLUE },
+  '& .wb-icon': { fontSize: 20, flex: '0 0 auto' },
+  '& .wb-icon.wb-blue': { color: BLUE },
+  '& .wb-icon.wb-green': { color: GREEN },
+  '& .wb-action': {
+    mt: '8px',
+    width: '100%',
+    height: 50,
+    bgcolor: LIGHT_BLUE,
+    color: '#fff',
+    gap: 1,
+    borderBottomLeftRadius: '7px',
+    borderBottomRightRadius: '7px',
+  },
+  '& .wb-action-text': { fontSize: 16, fontWeight: 700 },
+} as const;
 
 /** "长途" for haul type 1, "倒短" for everything else. */
 export function haulTypeText(row: JsonObject): string {
@@ -37,35 +77,20 @@ function Line({
   readonly testId?: string;
 }): ReactElement {
   return (
-    <Box
-      data-line={testId}
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 0.5,
-        px: '12px',
-        py: '3px',
-        minWidth: 0,
-      }}
-    >
+    <div className="wb-line" data-line={testId}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 function LineText({
   children,
-  color,
+  blue,
 }: {
   readonly children: ReactNode;
-  readonly color?: string;
+  readonly blue?: boolean;
 }): ReactElement {
-  return (
-    <Typography component="span" sx={{ ...lineSx, color: color ?? lineSx.color, whiteSpace: 'pre' }}>
-      {children}
-    </Typography>
-  );
+  return <span className={blue ? 'wb-text wb-blue' : 'wb-text'}>{children}</span>;
 }
 
 export interface WaybillCardProps {
@@ -77,70 +102,50 @@ export interface WaybillCardProps {
 export function WaybillCard({ row, action, onAction }: WaybillCardProps): ReactElement {
   const signed = isSigned(row);
   return (
-    <Card
-      data-waybill={textOf(row.waybillId)}
-      elevation={0}
-      sx={{ mx: '10px', mt: '5px', mb: '10px', borderRadius: '8px', border: `1px solid ${LIGHT_BLUE}` }}
-    >
-      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: '12px', pt: '10px', pb: '4px', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{textOf(row.receiverCity)}</Typography>
-          <ArrowForwardIcon sx={{ color: '#1976D2', fontSize: 22 }} />
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{textOf(row.shipperCounty)}</Typography>
-        </Box>
+    <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>
+      <div className="wb-band" />
+      <div className="wb-head">
+        <div className="wb-route">
+          <p className="wb-city">{textOf(row.receiverCity)}</p>
+          <ArrowForwardIcon className="wb-arrow" />
+          <p className="wb-city">{textOf(row.shipperCounty)}</p>
+        </div>
         <OutlinedBadge text={signed ? '已签约' : '未签约'} color={signed ? GREEN : RED} />
-      </Box>
-      <Typography sx={{ px: '12px', color: BLUE, fontSize: 16, fontWeight: 700 }}>
-        {textOf(row.waybillId)}
-      </Typography>
-      <Typography sx={{ px: '12px', color: RED, fontSize: 20, fontWeight: 500 }}>
-        {'￥' + textOf(row.transCost)}
-      </Typography>
+      </div>
+      <p className="wb-id">{textOf(row.waybillId)}</p>
+      <p className="wb-cost">{'￥' + textOf(row.transCost)}</p>
       <Line testId="goods">
-        <ShoppingCartIcon sx={{ ...iconSx, color: BLUE }} />
+        <ShoppingCartIcon className="wb-icon wb-blue" />
         <LineText>{textOf(row.cgName) + '/' + textOf(row.cgType) + ' | '}</LineText>
-        <DepartureBoardIcon sx={{ ...iconSx, color: BLUE }} />
+        <DepartureBoardIcon className="wb-icon wb-blue" />
         <LineText>{haulTypeText(row) + ' | '}</LineText>
-        <LineText color={BLUE}>{textOf(row.wbStatusShow)}</LineText>
+        <LineText blue>{textOf(row.wbStatusShow)}</LineText>
       </Line>
       {showsVehicleLine(row) && (
         <Line testId="vehicle">
-          <LocalShippingIcon sx={{ ...iconSx, color: GREEN }} />
+          <LocalShippingIcon className="wb-icon wb-green" />
           <LineText>{'车牌号:' + textOf(row.carPlate) + ' | '}</LineText>
-          <PersonIcon sx={{ ...iconSx, color: GREEN }} />
+          <PersonIcon className="wb-icon wb-green" />
           <LineText>{'司机:' + textOf(row.driverName)}</LineText>
         </Line>
       )}
       <Line testId="order">
-        <AlarmIcon sx={{ ...iconSx, color: GREEN }} />
+        <AlarmIcon className="wb-icon wb-green" />
         <LineText>{'发货时间:' + textOf(row.orderDate)}</LineText>
       </Line>
       <Line testId="sign">
-        <AlarmIcon sx={{ ...iconSx, color: GREEN }} />
+        <AlarmIcon className="wb-icon wb-green" />
         <LineText>{'到货时间:' + signDateText(row)}</LineText>
       </Line>
       {showsCarrierLine(row) && (
         <Line testId="carrier">
-          <AlarmIcon sx={{ ...iconSx, color: GREEN }} />
+          <AlarmIcon className="wb-icon wb-green" />
           <LineText>{'所属公司:' + textOf(row.carrierName)}</LineText>
         </Line>
       )}
-      <ButtonBase
-        onClick={onAction}
-        sx={{
-          mt: '8px',
-          width: '100%',
-          height: 50,
-          bgcolor: LIGHT_BLUE,
-          color: '#fff',
-          gap: 1,
-          borderBottomLeftRadius: '7px',
-          borderBottomRightRadius: '7px',
-        }}
-      >
+      <ButtonBase className="wb-action" onClick={onAction}>
         <WbIcon name={action.icon} />
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{action.txt}</Typography>
+        <span className="wb-action-text">{action.txt}</span>
       </ButtonBase>
     </Card>
   );
