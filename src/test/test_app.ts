@@ -33,9 +33,7 @@ export interface TestApp {
  * A fresh application object on in-memory device services and a scripted transport: a new
  * process for every test.
  */
-export function createTestApp(
-  options: { createLoginPage?: AppOptions['createLoginPage'] } = {},
-): TestApp {
+export function createTestApp(options: { createLoginPage?: AppOptions['createLoginPage'] } = {}): TestApp {
   const device = createMemoryDevice();
   const transport = new FakeTransport();
   const app = new ShopApp({
