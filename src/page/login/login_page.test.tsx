@@ -185,7 +185,7 @@ describe('agreement dialog', () => {
     t.dialogs()[0]
       ?.spec.links?.find((l) => l.text === text)
       ?.onTap();
-    expect(t.stackNames()).toEqual(['LoginPage', screenName]);
+    await vi.waitFor(() => expect(t.stackNames()).toEqual(['LoginPage', screenName]));
     const dialog = t.dialogs()[0];
     expect(dialog && t.app.modals.isActive(dialog)).toBe(false);
 
@@ -426,7 +426,7 @@ describe('login view', () => {
   ])('the "%s" link opens %s', async (text, screenName) => {
     const { t } = await renderLogin();
     fireEvent.click(dom.getByRole('button', { name: text }));
-    expect(t.stackNames()).toEqual(['LoginPage', screenName]);
+    await vi.waitFor(() => expect(t.stackNames()).toEqual(['LoginPage', screenName]));
   });
 });
 

@@ -12,9 +12,7 @@ import { DocumentLinks } from '../../ui/document_links';
 import { acceptedAnswer, isText } from '../../utils/answer';
 import type { LoginClient } from '../../utils/http_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
-import { AgreementPage } from '../home/agreement_page';
-import { loadIndexPage, openLoaded } from '../lazy_pages';
-import { PrivacyPage } from '../home/privacy_page';
+import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
@@ -123,8 +121,8 @@ export class LoginPage extends Screen<LoginState, never> {
       title: CONSENT_TEXT,
       titleWeight: 900,
       links: [
-        { text: '查看隐私政策', onTap: () => this._register(1) },
-        { text: '查看用户协议', onTap: () => this._register(2) },
+        { text: '查看隐私政策', onTap: () => void this._register(1) },
+        { text: '查看用户协议', onTap: () => void this._register(2) },
       ],
       actions: [
         { label: '不同意', value: 'refuse' },
@@ -133,9 +131,8 @@ export class LoginPage extends Screen<LoginState, never> {
     };
   }
 
-  _register(n: number): void {
-    if (n === 1) void this.app.navigator.push(new PrivacyPage(this.app));
-    else if (n === 2) void this.app.navigator.push(new AgreementPage(this.app));
+  async _register(n: number): Promise<void> {
+    if (n === 1 || n === 2) await openLoaded(this, () => loadDocumentPage(n));
   }
 
   _showToast(text: string): void {
@@ -206,7 +203,7 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
               >
                 {SIGN_IN_LABEL}
               </Button>
-              <DocumentLinks onOpen={(n) => screen._register(n)} />
+              <DocumentLinks onOpen={(n) => void screen._register(n)} />
             </Card>
           </Box>
         </Box>
