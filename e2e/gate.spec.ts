@@ -21,6 +21,29 @@ test.describe('consent gate', () => {
     await expect(page.getByRole('button', { name: /登\s+录/ })).toBeHidden();
   });
 
+  test('the documents open from the gate and from the login screen, each script fetched on first use', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await topScreen(page).getByRole('button', { name: '隐私政策', exact: true }).click();
+    await expect(topScreen(page).getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    expect(scripts.some((s) => s.includes('privacy_page'))).toBe(true);
+    expect(scripts.some((s) => s.includes('index_page'))).toBe(false);
+    await page.goBack();
+
+    await topScreen(page).getByRole('button', { name: '同意并跳转登录界面' }).click();
+    const login = topScreen(page);
+    await expect(login.getByRole('button', { name: /登\s+录/ })).toBeVisible();
+    await login.getByRole('button', { name: '用户协议', exact: true }).click();
+    await expect(topScreen(page).getByRole('heading', { name: '用户协议' })).toBeVisible();
+    await page.goBack();
+    await expect(topScreen(page).getByRole('button', { name: /登\s+录/ })).toBeVisible();
+  });
+
   test('keeps credentials only as ciphertext in the browser', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意并跳转登录界面' }).click();
