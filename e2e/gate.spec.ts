@@ -30,7 +30,7 @@ test.describe('consent gate', () => {
     });
     await page.goto('/');
     await topScreen(page).getByRole('button', { name: '隐私政策', exact: true }).click();
-    await expect(topScreen(page).getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await expect(topScreen(page).getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible();
     expect(scripts.some((s) => s.includes('privacy_page'))).toBe(true);
     expect(scripts.some((s) => s.includes('index_page'))).toBe(false);
     await page.goBack();
@@ -39,7 +39,7 @@ test.describe('consent gate', () => {
     const login = topScreen(page);
     await expect(login.getByRole('button', { name: /登\s+录/ })).toBeVisible();
     await login.getByRole('button', { name: '用户协议', exact: true }).click();
-    await expect(topScreen(page).getByRole('heading', { name: '用户协议' })).toBeVisible();
+    await expect(topScreen(page).getByRole('heading', { name: '用户协议', exact: true })).toBeVisible();
     await page.goBack();
     await expect(topScreen(page).getByRole('button', { name: /登\s+录/ })).toBeVisible();
   });
