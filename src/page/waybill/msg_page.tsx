@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -203,9 +203,14 @@ const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   shopping_bag: ShoppingBagIcon,
 };
 
+function badgeTotals(choices: readonly Choice[]): string {
+  return choices.map((choice) => choice.total).join(',');
+}
+
 function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
-  // Badges follow the loader: an answer's total shows with the next redraw of the lists.
-  useObserved(screen.lists);
+  // Badges follow the loader: an answer's total shows with the next redraw of the lists. A redraw
+  // that changes no total leaves the bar as it is (the tabs measure themselves on every draw).
+  useSyncExternalStore(screen.lists.subscribe, () => badgeTotals(screen.choices));
   return (
     <Tabs
       value={screen.state.shown}
