@@ -9,7 +9,14 @@ import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { jsonResponse } from '../test/fake_transport';
 import { PagedList } from './paged_list';
 import { fakeListLayout } from './paged_list_test_support';
-import { isAtScrollEnd, NO_MORE_TEXT, PagedListView, RETRY_TEXT } from './paged_list_view';
+import {
+  isAtScrollEnd,
+  NO_MORE_TEXT,
+  PagedListView,
+  RETRY_TEXT,
+  sizeFromObservation,
+} from './paged_list_view';
+import { Virtualizer } from '@tanstack/react-virtual';
 
 class OneListScreen extends Screen<object, never> {
   readonly lists: PagedList;
@@ -120,5 +127,45 @@ describe('isAtScrollEnd', () => {
     [{ scrollTop: 0, scrollHeight: 400, clientHeight: 400 }, true],
   ])('%j → %s', (el, expected) => {
     expect(isAtScrollEnd(el)).toBe(expected);
+  });
+});
+
+describe('sizeFromObservation', () => {
+  // A row element whose own height must not be read: that would lay the page out on the spot.
+  function rowElement(index: number): HTMLElement {
+    const el = document.createElement('div');
+    el.setAttribute('data-index', String(index));
+    Object.defineProperty(el, 'offsetHeight', {
+      get: () => {
+        throw new Error('offsetHeight read');
+      },
+    });
+    return el;
+  }
+
+  function virtualizer(cached: ReadonlyMap<number, number>): Virtualizer<HTMLDivElement, HTMLElement> {
+    const v = new Virtualizer<HTMLDivElement, HTMLElement>({
+      count: 10,
+      getScrollElement: () => null,
+      estimateSize: () => 330,
+      scrollToFn: () => undefined,
+      observeElementRect: () => undefined,
+      observeElementOffset: () => undefined,
+    });
+    for (const [key, size] of cached) v.itemSizeCache.set(key, size);
+    return v;
+  }
+
+  it.each([
+    ['the observed border box, rounded', 3, { borderBoxSize: [{ blockSize: 287.6, inlineSize: 390 }] }, 288],
+    ['the height measured before, until observed', 2, undefined, 301],
+    ['the estimate for a row never measured', 5, undefined, 330],
+  ])('gives %s', (_name, index, entry, expected) => {
+    const size = sizeFromObservation(
+      rowElement(index),
+      entry as ResizeObserverEntry | undefined,
+      virtualizer(new Map([[2, 301]])),
+    );
+    expect(size).toBe(expected);
   });
 });

@@ -17,7 +17,7 @@ import {
   type UIEvent,
 } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from './answer';
 import type { FooterKind, PagedList } from './paged_list';
 
@@ -51,6 +51,25 @@ export function isAtScrollEnd(el: {
   return Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= END_TOLERANCE_PX;
 }
 
+/**
+ * A row's height as its resize observation reports it. Reading it from the element when the row
+ * mounts would lay out the whole page there and then, once per tab for every page that arrives;
+ * until the observation comes (after the browser's own layout, before it paints) the row keeps
+ * the height it had or the estimate.
+ */
+export function sizeFromObservation(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
 export function PagedListView(props: PagedListViewProps): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
   useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
@@ -64,6 +83,7 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
     estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
     overscan: 4,
     paddingStart: paddingTop,
+    measureElement: sizeFromObservation,
   });
   const { onEnd } = props;
   const onScroll = useCallback(

@@ -203,14 +203,42 @@ const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   shopping_bag: ShoppingBagIcon,
 };
 
-function badgeTotals(choices: readonly Choice[]): string {
-  return choices.map((choice) => choice.total).join(',');
+const badgeSx = {
+  '& .MuiBadge-badge': {
+    bgcolor: '#F44336',
+    color: '#fff',
+    fontSize: 10,
+    height: 16,
+    minWidth: 16,
+    px: '4px',
+    right: -2,
+    top: 2,
+  },
+} as const;
+
+/**
+ * A tab's count. Badges follow the loader: an answer's total shows with the next redraw of the
+ * lists. Each badge redraws on its own, so the tab bar (which measures itself whenever it draws)
+ * stays as it is.
+ */
+function TabBadge({
+  lists,
+  choice,
+  children,
+}: {
+  readonly lists: PagedList;
+  readonly choice: Choice;
+  readonly children: ReactElement;
+}): ReactElement {
+  const total = useSyncExternalStore(lists.subscribe, () => choice.total);
+  return (
+    <Badge badgeContent={total} showZero max={99999} data-badge-total={total} sx={badgeSx}>
+      {children}
+    </Badge>
+  );
 }
 
 function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
-  // Badges follow the loader: an answer's total shows with the next redraw of the lists. A redraw
-  // that changes no total leaves the bar as it is (the tabs measure themselves on every draw).
-  useSyncExternalStore(screen.lists.subscribe, () => badgeTotals(screen.choices));
   return (
     <Tabs
       value={screen.state.shown}
@@ -231,26 +259,9 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
             sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: '#fff', opacity: 1 }}
             label={
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <Badge
-                  badgeContent={choice.total}
-                  showZero
-                  max={99999}
-                  data-badge-total={choice.total}
-                  sx={{
-                    '& .MuiBadge-badge': {
-                      bgcolor: '#F44336',
-                      color: '#fff',
-                      fontSize: 10,
-                      height: 16,
-                      minWidth: 16,
-                      px: '4px',
-                      right: -2,
-                      top: 2,
-                    },
-                  }}
-                >
+                <TabBadge lists={screen.lists} choice={choice}>
                   <Icon sx={{ color: '#fff', fontSize: 22 }} />
-                </Badge>
+                </TabBadge>
                 <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: '#fff' }}>{choice.title}</Typography>
               </Box>
             }
