@@ -11,8 +11,7 @@ import { formatAmount } from '../src/utils/number_format';
 import { DEMO_USER, expect, signIn, signInHere, topScreen } from './fixtures';
 import { E2E_APP_PORT, E2E_DIST_DIR } from './servers';
 
-export const LOADING_SLIP = path.resolve('e2e/fixtures/loading_slip.png');
-export const UNLOADING_SLIP = path.resolve('e2e/fixtures/unloading_slip.jpg');
+export { addPhoto, LOADING_SLIP, UNLOADING_SLIP } from './hall_steps';
 
 export const LOADING_TEXT = '上传中...';
 export const EXPIRED_TEXT = '登陆超时';
@@ -293,14 +292,6 @@ export async function confirmAccept(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
-}
-
-/** Starts adding a photo to the editable grid of the screen on top: "相册" and the file chooser. */
-export async function addPhoto(page: Page, file: string): Promise<void> {
-  await topScreen(page).getByRole('button', { name: '添加照片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(file);
 }
 
 /** The thumbnails of a slip grid ("发货磅单", "到货磅单"). */

@@ -1,34 +1,8 @@
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { dispatchWaybill, expect, resetPlatform, signIn, test, topScreen } from './fixtures';
+import { act, card, LOADING_SLIP, openHall, UNLOADING_SLIP } from './hall_steps';
 
-const LOADING_SLIP = path.resolve('e2e/fixtures/loading_slip.png');
-const UNLOADING_SLIP = path.resolve('e2e/fixtures/unloading_slip.jpg');
-
-/** The hall card of one waybill: the innermost block holding its id and an action button. */
-function card(screen: Locator, waybillId: string, action: string): Locator {
-  return screen
-    .locator('div')
-    .filter({ has: screen.page().getByText(waybillId, { exact: true }) })
-    .filter({ has: screen.page().getByRole('button', { name: action }) })
-    .last();
-}
-
-async function openHall(page: Page): Promise<Locator> {
-  await page.getByText('运单大厅', { exact: true }).first().click();
-  const hall = topScreen(page);
-  await expect(hall.getByRole('heading', { name: '运单大厅' })).toBeVisible();
-  return hall;
-}
-
-/** Taps a hall tab and the action of the waybill's card in it. */
-async function act(page: Page, tab: string, waybillId: string, action: string): Promise<void> {
-  const hall = topScreen(page);
-  await hall.getByRole('tab', { name: new RegExp(tab) }).click();
-  await card(hall, waybillId, action).getByRole('button', { name: action }).click();
-}
-
-/** Adds a photo to the editable grid of the screen on top through "相册" and the file chooser. */
+/** Adds a photo through "相册", checking that the chooser asks for one file from the gallery. */
 async function addPhoto(page: Page, file: string): Promise<void> {
   const screen = topScreen(page);
   await screen.getByRole('button', { name: '添加照片' }).click();

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import type { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
+import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -10,12 +9,11 @@ import {
   test,
   topScreen,
 } from './fixtures';
+import { act, addPhoto, card, LOADING_SLIP, openHall, UNLOADING_SLIP } from './hall_steps';
 
 // The worker is on, so that anything it might keep is looked at too.
 test.use({ serviceWorkers: 'allow' });
 
-const LOADING_SLIP = path.resolve('e2e/fixtures/loading_slip.png');
-const UNLOADING_SLIP = path.resolve('e2e/fixtures/unloading_slip.jpg');
 const REQUEST_MARKER = '========================请求数据===================';
 
 /** One place the browser keeps text, as "<where>: <what>" lines. */
@@ -180,31 +178,8 @@ function findings(dumps: Dump[], secret: string): string[] {
   });
 }
 
-// The hall steps of a haul, as the haul journey takes them.
-function card(screen: Locator, waybillId: string, action: string): Locator {
-  return screen
-    .locator('div')
-    .filter({ has: screen.page().getByText(waybillId, { exact: true }) })
-    .filter({ has: screen.page().getByRole('button', { name: action }) })
-    .last();
-}
-
-async function act(page: Page, tab: string, waybillId: string, action: string): Promise<void> {
-  const hall = topScreen(page);
-  await hall.getByRole('tab', { name: new RegExp(tab) }).click();
-  await card(hall, waybillId, action).getByRole('button', { name: action }).click();
-}
-
-async function addPhoto(page: Page, file: string): Promise<void> {
-  await topScreen(page).getByRole('button', { name: '添加照片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(file);
-}
-
 async function haul(page: Page, waybillId: string): Promise<void> {
-  await page.getByText('运单大厅', { exact: true }).first().click();
-  await expect(topScreen(page).getByRole('heading', { name: '运单大厅' })).toBeVisible();
+  await openHall(page);
 
   await act(page, '已派车', waybillId, '点击接单');
   await topScreen(page)

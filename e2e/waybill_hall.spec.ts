@@ -1,15 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { dispatchWaybill, expect, resetPlatform, signIn, test, topScreen } from './fixtures';
+import { openHall } from './hall_steps';
 
 const TABS = ['已派车', '已接单', '已发车', '已卸货', '已交付'];
 const TIME_CHOICES = ['一天内', '一周内', '30日内', '超过30日', '全部'];
-
-async function openHall(page: Page): Promise<Locator> {
-  await page.getByText('运单大厅', { exact: true }).first().click();
-  const hall = topScreen(page);
-  await expect(hall.getByRole('heading', { name: '运单大厅' })).toBeVisible();
-  return hall;
-}
 
 function tab(hall: Locator, title: string): Locator {
   return hall.getByRole('tab', { name: title, exact: true });
