@@ -251,30 +251,58 @@ describe('PagedList', () => {
     expect(fieldTexts(t.transport.to('/list').at(-1)!)[0]).toEqual(range[0]);
   });
 
-  it('a batch that arrives after a reload goes to the reloaded list; its failure does not count', async () => {
-    a.answer({ total: 30, rows: rows(1, 8) });
-    await flush();
-    vi.advanceTimersByTime(800);
-    list.atEnd(1); // page 2 of the old list, still on its way
-    await flush();
-    list.atEnd(1); // page 3 of the old list
-    await flush();
-    void list.reload(1);
-    await flush();
-    a.answer({ total: 30, rows: rows(9, 8) }); // old page 2
-    await flush();
-    a.fail(); // old page 3: the reloaded list asks page 2 next, not 3
-    await flush();
-    vi.advanceTimersByTime(800);
-    expect(ids(list, 1)).toEqual(rows(9, 8).map((r) => r.id));
-    expect(list.footer(1)).toBe('spinner');
-    a.answer({ total: 30, rows: rows(50, 8) }); // new page 1
-    await flush();
-    vi.advanceTimersByTime(800);
-    expect(ids(list, 1)).toEqual([...rows(9, 8), ...rows(50, 8)].map((r) => r.id));
-    list.atEnd(1);
-    await flush();
-    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3, 1, 2]);
+  describe('answers of a list the tab has since replaced change nothing', () => {
+    it('old pages still out at the reload: neither their rows, total, badge nor failure count', async () => {
+      a.answer({ total: 30, rows: rows(1, 8) });
+      await flush();
+      vi.advanceTimersByTime(800);
+      list.atEnd(1); // page 2 of the old list, still on its way
+      await flush();
+      list.atEnd(1); // page 3 of the old list
+      await flush();
+      void list.reload(1, [['from', '2024-01-01']]);
+      await flush();
+      a.answer({ total: 30, rows: rows(9, 8) }); // old page 2
+      await flush();
+      a.fail(); // old page 3: the reloaded list still asks page 2 next
+      await flush();
+      expect(list.tab(1).total).toBe(30);
+      vi.advanceTimersByTime(800);
+      expect(ids(list, 1)).toEqual([]);
+      expect(list.footer(1)).toBe('spinner');
+      a.answer({ total: 2, rows: rows(50, 2) }); // new page 1
+      await flush();
+      expect(choices[0]!.total).toBe(2);
+      vi.advanceTimersByTime(800);
+      expect(ids(list, 1)).toEqual([50, 51]);
+      expect(list.footer(1)).toBe('end');
+      expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3, 1]);
+    });
+
+    it.each([
+      ['the first page held back past a filtered reload', 0],
+      ['a reload while the answer waits out its 800 ms', 400],
+    ])('%s', async (_name, beforeReload) => {
+      // Unfiltered page 1 (8 rows of 20) is out; the driver filters; the filtered list has 2 rows.
+      if (beforeReload > 0) {
+        a.answer({ total: 20, rows: rows(1, 8) });
+        await flush();
+        vi.advanceTimersByTime(beforeReload);
+      }
+      void list.reload(1, [['from', '2024-01-01']]);
+      await flush();
+      if (beforeReload === 0) {
+        a.answer({ total: 20, rows: rows(1, 8) });
+        await flush();
+      }
+      a.answer({ total: 2, rows: rows(100, 2) });
+      await flush();
+      vi.advanceTimersByTime(800);
+      expect(ids(list, 1)).toEqual([100, 101]);
+      expect(list.tab(1).total).toBe(2);
+      expect(choices[0]!.total).toBe(2);
+      expect(list.footer(1)).toBe('end');
+    });
   });
 
   it('asks nothing at the end while rows already reach the total', async () => {

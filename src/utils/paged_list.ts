@@ -18,8 +18,9 @@
  * The loader is Observable: views subscribe with useObserved(lists) (PagedListView does).
  * Each request sends `form(paging, sticky)`, where paging is [["limit", 8], ["page", n]] and sticky
  * the fields of the tab's last reload (or its initial `sticky`), so later pages keep a filter.
- * Rows of an answer are appended 800 ms after it arrives, to the tab's list as it is then. A failed
- * page is asked again by the tab's next load, and the footer offers a retry meanwhile.
+ * Rows of an answer are appended 800 ms after it arrives, unless the tab was reloaded meanwhile:
+ * an answer of a replaced list changes nothing (rows, total, badge). A failed page is asked again
+ * by the tab's next load, and the footer offers a retry meanwhile.
  */
 import type { Screen } from '../kit/screen';
 import { Observable } from '../kit/observable';
@@ -226,20 +227,20 @@ export class PagedList extends Observable {
       screen,
       form,
     );
-    if (this.isOver()) return;
-    const current = generation === s.generation;
-    if (current) s.loading -= 1;
+    // An answer for a list the tab has since replaced says nothing about the current one.
+    if (this.isOver() || generation !== s.generation) return;
+    s.loading -= 1;
     const answer = result.ok ? readPage(result.data) : undefined;
     if (!answer) {
-      if (current) this.pageFailed(s, page);
+      this.pageFailed(s, page);
       return;
     }
-    if (current) s.failed = false;
+    s.failed = false;
     s.total = answer.total;
     const choice = this.options.choices?.[tab - 1];
     if (choice) choice.total = answer.total;
     for (const row of answer.rows) this.options.rowWork?.(row, tab);
-    this.holdBack(s, answer.rows);
+    this.holdBack(s, generation, answer.rows);
   }
 
   /** The failed page is asked again by the tab's next load. */
@@ -250,10 +251,10 @@ export class PagedList extends Observable {
     this.redraw(s);
   }
 
-  private holdBack(s: TabSlot, batch: JsonObject[]): void {
+  private holdBack(s: TabSlot, generation: number, batch: JsonObject[]): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.isOver()) return;
+      if (this.isOver() || generation !== s.generation) return;
       s.rows = [...s.rows, ...batch];
       this.redraw(s);
     }, APPEND_DELAY_MS);
