@@ -335,6 +335,25 @@ describe('settlePage', () => {
       ]);
     });
 
+    it('a first page held back past a filter changes neither rows nor badge of the filtered list', async () => {
+      // Tab 1's unfiltered page 1 is out until after the filtered answer (2 waybills) has arrived.
+      const held = deferred<TransportResponse>();
+      t.transport.on(WAYBILL_PATH, (r) => {
+        if (field(r, 'wbStatus') !== '5') return jsonResponse(paged('B', 3, 6)(r));
+        if (field(r, 'recvBeginTime') === undefined) return held.promise;
+        return jsonResponse({ total: 2, rows: waybills('F', 1, 2) });
+      });
+      renderApp(t);
+      const { page } = open(t);
+      await settle();
+      await filter('一天内');
+      held.resolve(jsonResponse(paged('A', 20)({ ...ofTab(t, '5')[0]! })));
+      await settle();
+      expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['F1', 'F2']);
+      expect(badges()).toEqual(['2', '3']);
+      expect(screen.getAllByText('没有更多了')).toHaveLength(2);
+    });
+
     it('a tap on tab 2, even when already swiped there, makes the filter reload tab 2', async () => {
       renderApp(t);
       const { page } = open(t);

@@ -102,6 +102,34 @@ describe('MsgPage', () => {
   });
 
   it.each([
+    ['a "全部" reload while the first page waits out its 800 ms', 400, 32],
+    ['a "一天内" reload before the first page has arrived', -1, 1],
+  ])('%s shows each row of the new list once, badge its total', async (_name, wait, days) => {
+    // 10 waybills on tab 1; the second load's answers are the only ones that may show.
+    held[1] = Array.from({ length: 10 }, (_, i) => waybill(`A${i + 1}`, 1));
+    let release: (() => void) | undefined;
+    if (wait < 0) {
+      t.transport.on(QUERY_PAGE_PATH, (r) => {
+        const all = tabOf(r) === 1 ? (held[1] ?? []) : [];
+        const page = Number(fields(r).page);
+        const answer = jsonResponse({ total: all.length, rows: all.slice((page - 1) * 8, page * 8) });
+        if (page !== 1 || fields(r).recvBeginTime !== '' || release) return answer;
+        return new Promise((resolve) => (release = () => resolve(answer)));
+      });
+    }
+    const page = await openHall();
+    if (wait >= 0) vi.advanceTimersByTime(wait);
+    held[1] = held[1]!.slice(0, 2);
+    await page._searchList1(days);
+    release?.();
+    await flush();
+    vi.advanceTimersByTime(800);
+    expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['A1', 'A2']);
+    expect(page.choices[0]!.total).toBe(2);
+    expect(page.lists.footer(1)).toBe('end');
+  });
+
+  it.each([
     ['_getWaybill', 1, 2, 1],
     ['_sendCar', 2, 3, 2],
     ['_setGoods', 3, 4, 3],
