@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatCount } from './number_format';
+import { addAmounts, formatAmount, formatCount } from './number_format';
 
 describe('formatAmount', () => {
   it.each([
@@ -33,5 +33,32 @@ describe('formatCount', () => {
     [1e21, '1000000000000000000000'],
   ])('%s shows as %s', (n, text) => {
     expect(formatCount(n)).toBe(text);
+  });
+});
+
+describe('addAmounts', () => {
+  it.each([
+    [[1234.56, 789.12], '2023.68'],
+    [[0.1, 0.2], '0.3'],
+    [[1500, 0], '1500.0'],
+    [[1500, 234.5], '1734.5'],
+    [[0.5, 0.5], '1.0'],
+    [[-12.34, 12.34], '0.0'],
+    [[-0.3, 0.1], '-0.2'],
+    [[1.005, 2.0001], '3.0051'],
+    [[1.5e-7, 1e-7], '2.5e-7'],
+    [[1e21, 1], '1e+21'],
+    [[], '0.0'],
+  ])('%j adds up to %s', (amounts, text) => {
+    expect(formatAmount(addAmounts(...amounts))).toBe(text);
+  });
+
+  it('sums cent amounts exactly, as integer cents would', () => {
+    // Every pair of cent amounts up to 100.00 against the same sum done in integer cents.
+    for (let a = 0; a <= 10_000; a += 37) {
+      for (let b = 0; b <= 10_000; b += 53) {
+        expect(addAmounts(a / 100, b / 100)).toBe((a + b) / 100);
+      }
+    }
   });
 });

@@ -58,6 +58,8 @@ describe('Mine totals', () => {
     [{ openSendNums: 3, openAccount: 100.5, closeSendNums: 4, closeAccount: 20.0 }, '7', '120.5'],
     [{ openSendNums: 0, openAccount: 100.0, closeSendNums: 2, closeAccount: 20.0 }, '2', '120.0'],
     [{ openSendNums: 0, openAccount: 0, closeSendNums: 0, closeAccount: 0 }, '0', '0.0'],
+    [{ openSendNums: 1, openAccount: 1234.56, closeSendNums: 2, closeAccount: 789.12 }, '3', '2023.68'],
+    [{ openSendNums: 1, openAccount: 0.1, closeSendNums: 1, closeAccount: 0.2 }, '2', '0.3'],
   ])('adds open and settled values of %o', async (row, count, amount) => {
     const t = setUp();
     t.transport.json(QUERY_OSA_MONEY_PATH, { success: true, row });

@@ -18,6 +18,7 @@ import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
+import { addAmounts } from '../../utils/number_format';
 import {
   PhotoService,
   type PhotoEntry,
@@ -139,7 +140,7 @@ export class MineScreen extends Screen<MineState, never> {
     if (!summary) return;
     this.setState({
       count: summary.openSendNums + summary.closeSendNums,
-      amount: summary.openAccount + summary.closeAccount,
+      amount: addAmounts(summary.openAccount, summary.closeAccount),
     });
   }
 
