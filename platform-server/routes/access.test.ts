@@ -142,6 +142,21 @@ describe('another driver’s records', () => {
     expect((await p.call(url, form(), demo))['success']).toBe(true);
   });
 
+  it.each<[string, string, Record<string, string>, string]>([
+    ['totals, empty driverId', '/driver/queryOsaMoney', { driverId: '' }, '无权查询其他司机的结算信息'],
+    ['totals, blank driverId', '/driver/queryOsaMoney', { driverId: '  ' }, '无权查询其他司机的结算信息'],
+    ['totals, no driverId', '/driver/queryOsaMoney', {}, '无权查询其他司机的结算信息'],
+    ['vehicle, empty driverId', '/driver/querycardriver', { driverId: '' }, '无权查询其他司机的车辆信息'],
+    ['vehicle, no driverId', '/driver/querycardriver', {}, '无权查询其他司机的车辆信息'],
+    ['photos, empty pkId', '/file/getAllImgs', { pkId: '' }, '无权查看该记录的图片'],
+    ['photos, blank pkId', '/file/getAllImgs', { pkId: ' ' }, '无权查看该记录的图片'],
+    ['photos, no pkId', '/file/getAllImgs', {}, '无权查看该记录的图片'],
+  ])('refuses %s even to the signed-in driver, like another driver’s id', async (_label, url, form, info) => {
+    for (const token of [demo, other]) {
+      expect(await p.call(url, form, token)).toEqual({ success: false, info });
+    }
+  });
+
   it.each<[string, string, Record<string, string>]>([
     ['the waybill list', '/sendCar/queryPage', { limit: '100' }],
     ['the unread count', '/promptmsg/getmsgcount.shtml', { dealFlag: '0' }],

@@ -85,7 +85,6 @@ describe('/driver/querycardriver', () => {
       },
     };
     expect(await p.call('/driver/querycardriver', { driverId: '10001' }, demo)).toEqual(expected);
-    expect(await p.call('/driver/querycardriver', { driverId: '' }, demo)).toEqual(expected);
   });
 
   it('answers a driver without a vehicle with the reason', async () => {

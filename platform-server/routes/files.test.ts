@@ -184,12 +184,11 @@ describe('/file/upload', () => {
 });
 
 describe('/file/getAllImgs and /file/delFile', () => {
-  it('lists the driver’s own photos for an empty record key, and only his', async () => {
+  it('refuses an empty record key; each driver lists his own photos by his own id', async () => {
+    expect(await listing('')).toEqual({ success: false, info: '无权查看该记录的图片' });
     const own = await listing('10001');
     expect(own['success']).toBe(true);
-    expect(await listing('')).toEqual(own);
-    expect(await listing('', other)).toEqual(await listing('10002', other));
-    expect(await listing('', other)).not.toEqual(own);
+    expect(await listing('10002', other)).not.toEqual(own);
   });
 
   it('lists a record’s photos grouped by type, in upload order, with matching ids', async () => {

@@ -71,9 +71,8 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   );
 
   driverEndpoint(app, ctx, '/file/getAllImgs', ({ userId, fields }) => {
-    // An empty key lists the driver's own photos, like an empty driverId elsewhere: right after a
-    // first sign-in the app may ask before it has stored his identifier.
-    const pkId = field(fields, 'pkId').trim() || String(userId);
+    // An empty key names no record of his: refused like another driver's.
+    const pkId = field(fields, 'pkId').trim();
     const types = typesFor(userId, pkId);
     if (!types) return refuse('无权查看该记录的图片');
     const files = ctx.db

@@ -5,9 +5,9 @@ import type { AppServices } from '../kit/services';
 import { TitledPage } from '../kit/titled_page';
 import { anyAnswer, waybillRow, type JsonObject } from '../test/arbitrary_json';
 import { answerResponse, drawApp, TEST_TOKEN, watchFaults, type AnyScreen } from '../test/property_support';
-import { createTestApp, flush } from '../test/test_app';
+import { createTestApp, flush, storeDriverId } from '../test/test_app';
 import { fakeListLayout } from '../utils/paged_list_test_support';
-import { KEY_TOKEN, KEY_USER_ID } from '../utils/shared_preferences_util';
+import { KEY_TOKEN } from '../utils/shared_preferences_util';
 import { IndexPage } from './home/index_page';
 import { userMsgPage } from './home/userMsg_page';
 import { uMsgPage } from './msg/umsg_page';
@@ -48,7 +48,7 @@ describe('first show with every request answered by arbitrary JSON', () => {
           const faults = watchFaults();
           const t = createTestApp();
           t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
-          t.device.kv.values.set(KEY_USER_ID, 'drv-1');
+          storeDriverId(t.device, 'drv-1');
           let asked = 0;
           // Each request takes the next answer of the run, round and round.
           t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);

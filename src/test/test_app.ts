@@ -6,6 +6,7 @@ import type { OpenDialog } from '../kit/dialog';
 import type { AppServices } from '../kit/services';
 import { TitledPage } from '../kit/titled_page';
 import { FakeTransport } from './fake_transport';
+import { KEY_USER_ID, KEY_USER_ID_OWNER, KEY_USER_NAME } from '../utils/shared_preferences_util';
 
 export const TEST_ORIGIN = 'https://platform.test';
 
@@ -67,4 +68,11 @@ export function createTestApp(options: { createLoginPage?: AppOptions['createLog
 /** Lets pending promise callbacks run (several microtask turns). */
 export async function flush(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i += 1) await Promise.resolve();
+}
+
+/** The stored id of a signed-in account, as his dashboard leaves it. */
+export function storeDriverId(device: MemoryDevice, id: string, account = 'demo'): void {
+  device.kv.values.set(KEY_USER_NAME, account);
+  device.kv.values.set(KEY_USER_ID, id);
+  device.kv.values.set(KEY_USER_ID_OWNER, account);
 }

@@ -53,8 +53,11 @@ export interface PhotoGridSpec {
 
 export interface PhotoServiceOptions {
   readonly grids: readonly PhotoGridSpec[];
-  /** The record the photos belong to: sent as "relPkId" on upload and "pkId" on listing. */
-  readonly recordKey: () => string | Promise<string>;
+  /**
+   * The record the photos belong to: sent as "relPkId" on upload and "pkId" on listing. Undefined
+   * while it cannot be known: nothing is then sent.
+   */
+  readonly recordKey: () => string | undefined | Promise<string | undefined>;
   /** The slot whose list the limit counts; the slot being filled when absent. */
   readonly limitSlot?: number;
 }
@@ -132,6 +135,7 @@ export class PhotoService {
     if (!grid) return;
     await ensureToken(this.screen);
     const key = await this.options.recordKey();
+    if (key === undefined) return;
     const form: Form = [
       ['fileType', String(grid.fileType)],
       ['relPkId', key],
@@ -157,6 +161,7 @@ export class PhotoService {
   async _downloadImage(): Promise<void> {
     await ensureToken(this.screen);
     const key = await this.options.recordKey();
+    if (key === undefined) return;
     const result = await this.client.request(this.url('/file/getAllImgs'), [['pkId', key]]);
     if (!result.ok) return;
     if (readSuccess(result.data) !== true || !isRecord(result.data)) return;

@@ -64,6 +64,33 @@ describe('the stores', () => {
     expect(await prefs.getpassword()).toBe('secret');
   });
 
+  it('hand the driver id only to the account that stored it; another sign-in drops it', async () => {
+    const kv = new MemoryKeyValueStore();
+    const prefs = new SharedPreferencesUtil(kv, new MemoryCredentialStore());
+    await prefs.setUserName('driver-a');
+    const signedInA = prefs.signIns;
+    await prefs.setUserId('101', signedInA);
+    expect(await prefs.getUserId()).toBe('101');
+    await prefs.setUserName('driver-a');
+    expect(await prefs.getUserId()).toBe('101');
+
+    await prefs.setUserName('driver-b');
+    expect(await prefs.getUserId()).toBeUndefined();
+    expect(kv.values.get('userId')).toBe('');
+    // A record asked for on driver A's session and answered after B signed in is not kept.
+    await prefs.setUserId('101', signedInA);
+    expect(await prefs.getUserId()).toBeUndefined();
+    await prefs.setUserId('202', prefs.signIns);
+    expect(await prefs.getUserId()).toBe('202');
+  });
+
+  it('take an id stored without its account as no id', async () => {
+    const kv = new MemoryKeyValueStore();
+    kv.values.set('userName', 'driver-a');
+    kv.values.set('userId', '101');
+    expect(await new SharedPreferencesUtil(kv, new MemoryCredentialStore()).getUserId()).toBeUndefined();
+  });
+
   it('keep an integer an integer and a text a text in the browser store', async () => {
     localStorage.clear();
     const kv = new WebKeyValueStore(localStorage);

@@ -5,6 +5,8 @@ export const KEY_TOKEN = 'X-Shop-Token';
 export const KEY_USER_NAME = 'userName';
 export const KEY_PASSWORD = 'password';
 export const KEY_USER_ID = 'userId';
+/** The account name that stored "userId": an id is only ever handed to that account. */
+export const KEY_USER_ID_OWNER = 'userIdOwner';
 
 /**
  * The five values kept between runs. The token and the password live only in the credential
@@ -13,6 +15,10 @@ export const KEY_USER_ID = 'userId';
 export class SharedPreferencesUtil {
   /** In-memory copy of the session token; empty at process start. */
   token = '';
+  /** Raised by every sign-in: a driver id asked for before it may belong to another account. */
+  signIns = 0;
+  /** The signed-in driver's own record on its way, when a screen already asked for it. */
+  userIdRequest: Promise<string | undefined> | undefined;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -46,8 +52,15 @@ export class SharedPreferencesUtil {
     return this.credentials.get(KEY_PASSWORD);
   }
 
-  getUserId(): Promise<unknown> {
-    return this.kv.get(KEY_USER_ID);
+  /** The stored driver id when the signed-in account stored it; otherwise no value. */
+  async getUserId(): Promise<unknown> {
+    const [id, owner, userName] = await Promise.all([
+      this.kv.get(KEY_USER_ID),
+      this.kv.get(KEY_USER_ID_OWNER),
+      this.kv.get(KEY_USER_NAME),
+    ]);
+    if (id === '' || typeof owner !== 'string' || owner !== accountOf(userName)) return undefined;
+    return id;
   }
 
   setAgreement(value: 1): Promise<void> {
@@ -58,17 +71,41 @@ export class SharedPreferencesUtil {
     return this.credentials.set(KEY_TOKEN, value);
   }
 
-  setUserName(value: string): Promise<void> {
-    return this.kv.set(KEY_USER_NAME, value);
+  /**
+   * A successful sign-in's account name. Signing in as another account drops the values keyed
+   * to the previous driver, so no screen sends his id on the new session.
+   */
+  async setUserName(value: string): Promise<void> {
+    this.signIns += 1;
+    this.userIdRequest = undefined;
+    const [previous, id] = await Promise.all([this.kv.get(KEY_USER_NAME), this.kv.get(KEY_USER_ID)]);
+    if (previous !== value && id !== undefined && id !== '') {
+      await this.kv.set(KEY_USER_ID, '');
+      await this.kv.set(KEY_USER_ID_OWNER, '');
+    }
+    await this.kv.set(KEY_USER_NAME, value);
   }
 
   setPassword(value: string): Promise<void> {
     return this.credentials.set(KEY_PASSWORD, value);
   }
 
-  setUserId(value: string): Promise<void> {
-    return this.kv.set(KEY_USER_ID, value);
+  /**
+   * Stores the signed-in driver's id, asked for at sign-in count `since`; an answer that was
+   * asked for before a later sign-in is dropped, since it may be another driver's.
+   */
+  async setUserId(value: string, since: number): Promise<void> {
+    if (since !== this.signIns) return;
+    const owner = accountOf(await this.kv.get(KEY_USER_NAME));
+    if (since !== this.signIns) return;
+    await this.kv.set(KEY_USER_ID, value);
+    await this.kv.set(KEY_USER_ID_OWNER, owner);
   }
+}
+
+/** The account a stored "userName" names; none stored is the empty name. */
+function accountOf(userName: unknown): string {
+  return typeof userName === 'string' ? userName : '';
 }
 
 /** Reads a value and hands it on only when it is text; a failed read counts as absent. */

@@ -58,7 +58,10 @@ describe('_getUser', () => {
   it('stores the id of the user record as "userId"', async () => {
     const { t } = await openDashboard({ user: user('17') });
     await flush();
-    expect(t.device.kv.writes).toEqual([['userId', '17']]);
+    expect(t.device.kv.writes).toEqual([
+      ['userId', '17'],
+      ['userIdOwner', ''],
+    ]);
     expect(t.toasts()).toEqual([]);
   });
 

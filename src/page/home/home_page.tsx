@@ -16,9 +16,10 @@ import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
-import { acceptedAnswer, isInteger, isRecord, isText } from '../../utils/answer';
+import { acceptedAnswer, isInteger, isRecord } from '../../utils/answer';
 import { HttpUtil } from '../../utils/http_util';
 import { ensureToken } from '../../utils/screen_token';
+import { trackUserRecord, UINFO_PATH } from '../../utils/driver_id';
 import { MsgPage } from '../waybill/msg_page';
 import { settlePage } from '../settle/settle_page';
 import { uMsgPage } from '../msg/umsg_page';
@@ -70,19 +71,14 @@ export class HomePage extends Screen<HomeState, never> {
   /** Fetches the user record and stores its id for the screens that send it. */
   async _getUser(): Promise<void> {
     const token = await ensureToken(this);
-    const url = platformUrl(this.app.config, '/user/uinfo.shtml');
-    const result = await HttpUtil.instance(this.app).post(url, token, this, []);
-    if (this.isClosed || !result.ok) return;
-    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
-    if (!answer) return;
-    const rows = answer.rows;
-    const user: unknown = Array.isArray(rows) ? rows[0] : undefined;
-    if (!isRecord(user) || !isText(user.id)) return;
-    try {
-      await this.app.prefs.setUserId(user.id);
-    } catch {
-      // Not reported; the stored id stays as it was.
-    }
+    const url = platformUrl(this.app.config, UINFO_PATH);
+    const request = HttpUtil.instance(this.app)
+      .post(url, token, this, [])
+      .then((result) => (result.ok ? result.data : undefined));
+    void trackUserRecord(this, request);
+    const data = await request;
+    if (this.isClosed || data === undefined) return;
+    acceptedAnswer(data, (info) => this._showToast(info));
   }
 
   /** Fetches the count of unread prompt messages. */

@@ -24,7 +24,7 @@ import {
   type AnyScreen,
   type OperationCase,
 } from '../../test/property_support';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { TitledPage } from '../../kit/titled_page';
 import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../utils/photo_service';
 import { KEY_USER_ID } from '../../utils/shared_preferences_util';
@@ -156,7 +156,7 @@ function answerDefaults(t: TestApp): void {
 
 function opener<S extends AnyScreen>(create: (t: TestApp) => S) {
   return async (t: TestApp): Promise<S> => {
-    t.device.kv.values.set(KEY_USER_ID, 'drv-1');
+    storeDriverId(t.device, 'drv-1');
     answerDefaults(t);
     t.app.start(new TitledPage(t.app, '我的账号'));
     const screen = create(t);
@@ -251,7 +251,11 @@ const mineCases: Array<{ name: string; c: OperationCase<MineScreen> }> = [
           }
         ).row;
         expect(mine.state.count).toBe(row.openSendNums + row.closeSendNums);
-        expect(mine.state.amount).toBe(row.openAccount + row.closeAccount);
+        // The decimal sum; it may differ from the binary one only in its last bit or two.
+        const binary = row.openAccount + row.closeAccount;
+        expect(Math.abs(mine.state.amount - binary)).toBeLessThanOrEqual(
+          4 * Number.EPSILON * Math.max(1, Math.abs(binary)),
+        );
       },
       view: true,
     },

@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen as view, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../utils/transport';
-import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
+import {
+  KEY_TOKEN,
+  KEY_USER_ID,
+  KEY_USER_ID_OWNER,
+  KEY_USER_NAME,
+} from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
 import { LoginPage } from '../login/login_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
@@ -23,7 +28,7 @@ interface Opened {
 function setUp(options: Parameters<typeof createTestApp>[0] = {}): TestApp {
   const t = createTestApp(options);
   t.device.credentials.values.set(KEY_TOKEN, 'tok-9');
-  t.device.kv.values.set(KEY_USER_ID, '1001');
+  storeDriverId(t.device, '1001');
   t.device.kv.values.set(KEY_USER_NAME, 'demo');
   return t;
 }
@@ -254,7 +259,9 @@ describe('Mine menu', () => {
     expect(t.transport.requests).toHaveLength(sent);
     expect(t.device.kv.writes).toEqual([]);
     expect(t.device.credentials.writes).toEqual([]);
-    expect([...t.device.kv.values.keys()].sort()).toEqual([KEY_USER_ID, KEY_USER_NAME].sort());
+    expect([...t.device.kv.values.keys()].sort()).toEqual(
+      [KEY_USER_ID, KEY_USER_ID_OWNER, KEY_USER_NAME].sort(),
+    );
     expect(t.device.credentials.values.get('password')).toBe('demo123');
     expect(t.app.prefs.token).toBe('tok-9');
     // The page beneath keeps what it showed.
@@ -383,5 +390,27 @@ describe('Mine screens', () => {
     );
     await flush();
     expect(page.state).toMatchObject({ count: 0, amount: 0 });
+  });
+});
+
+describe('Mine of a second account in the same run', () => {
+  it.each([
+    ['another driver signed in', async (t: TestApp) => t.app.prefs.setUserName('driver-b')],
+    ['a first sign-in with no stored id', async (t: TestApp) => void t.device.kv.values.delete(KEY_USER_ID)],
+  ])('%s: waits for his own record and sends only his id', async (_name, arrange) => {
+    const t = setUp();
+    await arrange(t);
+    t.transport.json('/user/uinfo.shtml', { success: true, rows: [{ id: '2002' }] });
+    t.transport.json(QUERY_OSA_MONEY_PATH, {
+      row: { openSendNums: 1, openAccount: 10.5, closeSendNums: 2, closeAccount: 20 },
+    });
+    t.transport.json(ALL_IMGS, listing([]));
+    const { page } = await open(t);
+    await flush(20);
+    expect(t.transport.to('/user/uinfo.shtml')).toHaveLength(1);
+    expect(t.transport.to(QUERY_OSA_MONEY_PATH).map(fieldTexts)).toEqual([[['driverId', '2002']]]);
+    expect(t.transport.to(ALL_IMGS).map(fieldTexts)).toEqual([[['pkId', '2002']]]);
+    draw(page);
+    expect(within(view.getByTestId('summary-band')).getByText('30.5')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { MyText } from '../../ui/my_text';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
 import { addAmounts } from '../../utils/number_format';
+import { signedInDriverId } from '../../utils/driver_id';
 import {
   PhotoService,
   type PhotoEntry,
@@ -126,14 +127,16 @@ export class MineScreen extends Screen<MineState, never> {
   async _searchCard(): Promise<void> {
     const token = await ensureToken(this);
     if (this.state.driverId === undefined) {
-      const driverId = await readText(() => this.app.prefs.getUserId());
+      const driverId = await signedInDriverId(this);
       if (driverId !== undefined) this.setState({ driverId });
     }
+    const { driverId } = this.state;
+    if (driverId === undefined || this.isClosed) return;
     const result = await HttpUtil.instance(this.app).post(
       platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
       token,
       this,
-      [['driverId', this.state.driverId ?? '']],
+      [['driverId', driverId]],
     );
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);

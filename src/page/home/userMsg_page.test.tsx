@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen as view, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../utils/transport';
-import { KEY_TOKEN, KEY_USER_ID } from '../../utils/shared_preferences_util';
+import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
 import { ADD_CAR_LABEL, DOCUMENT_SLOTS, QUERY_CAR_PATH, UINFO_PATH, userMsgPage } from './userMsg_page';
 
@@ -36,7 +36,7 @@ const CAR = {
 function setUp(): TestApp {
   const t = createTestApp();
   t.device.credentials.values.set(KEY_TOKEN, 'tok-5');
-  t.device.kv.values.set(KEY_USER_ID, '1001');
+  storeDriverId(t.device, '1001');
   return t;
 }
 
@@ -180,7 +180,7 @@ describe('userMsgPage vehicle block', () => {
 
   it("takes the user record's identifier for later uploads once it arrives", async () => {
     const t = setUp();
-    t.device.kv.values.set(KEY_USER_ID, 'stored-id');
+    storeDriverId(t.device, 'stored-id');
     const user = deferred<TransportResponse>();
     t.transport.on(UINFO_PATH, () => user.promise);
     t.transport.json(QUERY_CAR_PATH, { success: true, row: { carInfoBase: CAR } });

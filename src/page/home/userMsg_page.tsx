@@ -18,6 +18,7 @@ import type { PickedFile } from '../../device/device';
 import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
 import type { ScreenClient } from '../../utils/http_client';
 import { HttpUtil } from '../../utils/http_util';
+import { trackUserRecord } from '../../utils/driver_id';
 import { useScreenWidth } from '../../utils/photo_grid';
 import {
   PhotoService,
@@ -157,14 +158,14 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   async _getUser(): Promise<void> {
     const token = await ensureToken(this);
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, UINFO_PATH),
-      token,
-      this,
-      [],
-    );
-    if (this.isClosed || !result.ok) return;
-    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
+    const request = HttpUtil.instance(this.app)
+      .post(platformUrl(this.app.config, UINFO_PATH), token, this, [])
+      .then((result) => (result.ok ? result.data : undefined));
+    // The vehicle and the photos wait for this record when no id of this driver is stored.
+    if (this.state.user.relPkId === '') void trackUserRecord(this, request);
+    const data = await request;
+    if (this.isClosed || data === undefined) return;
+    const answer = acceptedAnswer(data, (info) => this._showToast(info));
     if (!answer) return;
     const record = readUserRecord(answer);
     if (!record) return;
@@ -185,6 +186,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
   async _getCar(): Promise<void> {
     const token = await ensureToken(this);
     const driverId = await driverKeyOf(this);
+    if (driverId === undefined) return;
     const result = await HttpUtil.instance(this.app).post(
       platformUrl(this.app.config, QUERY_CAR_PATH),
       token,

@@ -24,10 +24,9 @@ import {
   watchFaults,
   type OperationCase,
 } from '../../test/property_support';
-import { flush, type TestApp } from '../../test/test_app';
+import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../utils/answer';
 import { fakeListLayout } from '../../utils/paged_list_test_support';
-import { KEY_USER_ID } from '../../utils/shared_preferences_util';
 import { SETTLE_LABELS, statusLabel } from '../waybill/waybill_status';
 import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
 import { readSettlementSummary } from './settlement_summary';
@@ -63,7 +62,7 @@ describe('readSettlementSummary', () => {
 });
 
 async function openSettle(t: TestApp): Promise<settlePage> {
-  t.device.kv.values.set(KEY_USER_ID, 'drv-1');
+  storeDriverId(t.device, 'drv-1');
   scriptAnswers(t, SUMMARY_PATH, {
     row: { openSendNums: 0, openAccount: 0, closeSendNums: 0, closeAccount: 0 },
   });

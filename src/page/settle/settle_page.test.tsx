@@ -4,10 +4,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppRoot } from '../../kit/app_root';
 import { TitledPage } from '../../kit/titled_page';
 import { theme } from '../../ui/theme';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import type { TransportResponse } from '../../utils/transport';
-import { KEY_TOKEN, KEY_USER_ID } from '../../utils/shared_preferences_util';
+import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
+import { UINFO_PATH } from '../../utils/driver_id';
 import { fakeListLayout, listOf, scrollList } from '../msg/fake_list_layout';
 import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
 
@@ -91,7 +92,7 @@ describe('settlePage', () => {
     vi.setSystemTime(new Date(2023, 2, 8, 10, 0, 0));
     t = createTestApp();
     t.device.credentials.values.set(KEY_TOKEN, 'tok-7');
-    t.device.kv.values.set(KEY_USER_ID, '10001');
+    storeDriverId(t.device, '10001');
     t.app.start(new TitledPage(t.app, '首页'));
   });
 
@@ -123,13 +124,27 @@ describe('settlePage', () => {
       expect(t.transport.requests.every((r) => r.headers.Cookie === 'JSESSIONID=tok-7')).toBe(true);
     });
 
-    it('sends an empty driver id when none is stored', async () => {
-      t.device.kv.values.delete(KEY_USER_ID);
+    it.each([
+      ['none is stored', () => t.device.kv.values.delete(KEY_USER_ID)],
+      ['the stored one is another account’s', () => t.device.kv.values.set(KEY_USER_NAME, 'other')],
+    ])('waits for the signed-in driver’s own record when %s', async (_name, arrange) => {
+      arrange();
+      t.transport.json(UINFO_PATH, { success: true, rows: [{ id: '20002' }] });
       t.transport.json(SUMMARY_PATH, { row: SUMMARY });
       answerLists(t, {});
       open(t);
-      await flush();
-      expect(fieldTexts(t.transport.to(SUMMARY_PATH)[0]!)).toEqual([['driverId', '']]);
+      await settle(0);
+      expect(t.transport.to(SUMMARY_PATH).map(fieldTexts)).toEqual([[['driverId', '20002']]]);
+    });
+
+    it('sends no totals request when the driver’s own record does not come', async () => {
+      t.device.kv.values.delete(KEY_USER_ID);
+      t.transport.on(UINFO_PATH, () => jsonResponse({}, 500));
+      answerLists(t, {});
+      open(t);
+      await settle(0);
+      expect(t.transport.to(UINFO_PATH)).toHaveLength(1);
+      expect(t.transport.to(SUMMARY_PATH)).toEqual([]);
     });
 
     it('spins both footers until the first pages arrive; a total of 0 leaves "没有更多了" and badge 0', async () => {

@@ -14,7 +14,7 @@ import { HttpUtil } from '../../utils/http_util';
 import { formatCount } from '../../utils/number_format';
 import { PagedList, type Fields } from '../../utils/paged_list';
 import { PagedListView } from '../../utils/paged_list_view';
-import { readText } from '../../utils/shared_preferences_util';
+import { signedInDriverId } from '../../utils/driver_id';
 import { SwipePages } from '../../utils/swipe_pages';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { labelSettleRow } from '../waybill/waybill_status';
@@ -97,7 +97,7 @@ export class settlePage extends Screen<SettleState, never> {
   }
 
   private readDriverId(): Promise<string | undefined> {
-    this.driverIdRead ??= readText(() => this.app.prefs.getUserId()).then((driverId) => {
+    this.driverIdRead ??= signedInDriverId(this).then((driverId) => {
       this.setState({ driverId });
       return driverId;
     });
@@ -107,12 +107,12 @@ export class settlePage extends Screen<SettleState, never> {
   /** The totals of both tabs; an answer without a usable "row" changes nothing. */
   async _searchCard(): Promise<void> {
     const [token, driverId] = await Promise.all([this.readToken(), this.readDriverId()]);
-    if (this.isClosed) return;
+    if (this.isClosed || driverId === undefined) return;
     const result = await HttpUtil.instance(this.app).post(
       platformUrl(this.app.config, SUMMARY_PATH),
       token,
       this,
-      [['driverId', driverId ?? '']],
+      [['driverId', driverId]],
     );
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);

@@ -1,0 +1,65 @@
+import type { Screen } from '../kit/screen';
+import { platformUrl } from '../config';
+import { isRecord, isText } from './answer';
+import { HttpUtil } from './http_util';
+import { readText } from './shared_preferences_util';
+
+export const UINFO_PATH = '/user/uinfo.shtml';
+
+/** The "id" of the first user record of a "/user/uinfo.shtml" answer. */
+export function readUserId(data: unknown): string | undefined {
+  if (!isRecord(data) || data.success !== true || !Array.isArray(data.rows)) return undefined;
+  const user: unknown = data.rows[0];
+  return isRecord(user) && isText(user.id) && user.id !== '' ? user.id : undefined;
+}
+
+/**
+ * Keeps a user-record request of the signed-in account as the one the driver-id readers wait for,
+ * and stores the id it brings.
+ */
+export function trackUserRecord(
+  screen: Screen<object, unknown>,
+  request: Promise<unknown>,
+): Promise<string | undefined> {
+  const prefs = screen.app.prefs;
+  const since = prefs.signIns;
+  const pending = request.then(async (data) => {
+    const id = readUserId(data);
+    if (id === undefined || since !== prefs.signIns) return undefined;
+    try {
+      await prefs.setUserId(id, since);
+    } catch {
+      // Not kept; this session still has the id.
+    }
+    return id;
+  });
+  prefs.userIdRequest = pending;
+  void pending.finally(() => {
+    if (prefs.userIdRequest === pending) prefs.userIdRequest = undefined;
+  });
+  return pending;
+}
+
+/**
+ * The signed-in driver's identifier: the stored one when his account stored it, else the one of
+ * his own user record, waited for (a request already on its way, or one sent now). Undefined when
+ * that record does not come: the caller then sends nothing rather than an empty or old id.
+ */
+export async function signedInDriverId(screen: Screen<object, unknown>): Promise<string | undefined> {
+  const prefs = screen.app.prefs;
+  const since = prefs.signIns;
+  const stored = await readText(() => prefs.getUserId());
+  if (stored !== undefined && stored !== '' && since === prefs.signIns) return stored;
+  const waiting = prefs.userIdRequest;
+  if (waiting) {
+    const id = await waiting;
+    if (id !== undefined) return id;
+  }
+  const request = prefs
+    .getToken()
+    .then((token) =>
+      HttpUtil.instance(screen.app).post(platformUrl(screen.app.config, UINFO_PATH), token, screen, []),
+    )
+    .then((result) => (result.ok ? result.data : undefined));
+  return trackUserRecord(screen, request);
+}
