@@ -4,7 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
-import { KEY_TOKEN } from '../../utils/shared_preferences_util';
+import { KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_preferences_util';
+import { LoginPage } from '../login/login_page';
 import { REQUEST_MARKER } from '../../utils/http_client';
 import { TitledPage } from '../../kit/titled_page';
 import { editPassPage, PASS_MISMATCH_TOAST, SUBMIT_LABEL, UPPASSWD_PATH } from './editPass_page';
@@ -45,6 +46,24 @@ describe('editPassPage submission', () => {
     expect(t.toasts()).toEqual([['screen', '密码修改成功']]);
     expect(page.isClosed).toBe(true);
     expect(t.stackNames()).toEqual(['TitledPage']);
+  });
+
+  it.each([
+    ['an accepted change keeps the new password', { success: true, info: '密码修改成功' }, '2468'],
+    ['a refused change keeps the old one', { success: false, info: '旧密码错误' }, 'old1'],
+  ])('%s for the next sign-in', async (_name, answer, kept) => {
+    const { t, page } = await open({ token: 'tok-1' });
+    t.device.credentials.values.set(KEY_PASSWORD, 'old1');
+    t.device.kv.values.set(KEY_USER_NAME, 'demo');
+    t.transport.json(UPPASSWD_PATH, answer);
+    type(page, 'old1', '2468', '2468');
+    await page._addCar();
+    // Signing out opens a login screen, which fills its fields from the kept values.
+    const login = new LoginPage(t.app);
+    void t.app.navigator.push(login, { transitionMs: 1 });
+    await flush();
+    expect(login.state).toMatchObject({ userName: 'demo', password: kept });
+    expect(t.device.kv.values.has(KEY_PASSWORD)).toBe(false);
   });
 
   it('keeps "newPass2" at the end of the map over repeated submissions', async () => {

@@ -72,7 +72,14 @@ export class editPassPage extends Screen<EditPassState, never> {
     const success = readSuccess(result.data);
     if (success === undefined) return;
     this._showToast(readInfo(result.data));
-    if (success) this.pop();
+    if (!success) return;
+    // The login screen offers the kept password: keep the one the platform now holds.
+    try {
+      await this.app.prefs.setPassword(newPass);
+    } catch {
+      // Not kept; the driver types the new one at his next sign-in.
+    }
+    if (!this.isClosed) this.pop();
   }
 
   _showToast(text: string): void {
