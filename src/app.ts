@@ -67,16 +67,17 @@ export class ShopApp implements AppServices {
     return new LoginClient(this.transport);
   }
 
-  async openLoginPage(): Promise<void> {
+  async openLoginPage(onClosed?: () => void): Promise<void> {
     let page: Screen<object, unknown>;
     try {
       page = await this.loginFactory(this);
     } catch (error) {
       // Its code could not be fetched: nothing opens, and the next attempt tries again.
       this.device.console.log(`login screen not loaded: ${String(error)}`);
+      onClosed?.();
       return;
     }
-    void this.navigator.push(page);
+    void this.navigator.push(page).then(() => onClosed?.());
   }
 
   exitApp(): void {

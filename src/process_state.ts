@@ -9,4 +9,9 @@ export class ProcessState {
   /** Tab descriptors of the waybill hall and the settlement list, built on first use. */
   hallChoices: Choice[] | null = null;
   settleChoices: Choice[] | null = null;
+  /**
+   * The expired-session reaction on screen: the sign-in count when its login screen opened, until
+   * that screen closes. Further expiries within it add nothing.
+   */
+  expiredSession: { readonly signIns: number } | null = null;
 }

@@ -30,5 +30,6 @@ export interface AppServices {
   /** Values shared by every instance of a screen kind for the life of the process. */
   readonly process: ProcessState;
   /** Opens a fresh login screen on top (its code may load first); also on an expired session. */
-  openLoginPage(): Promise<void>;
+  /** Opens a login screen on top; `onClosed` runs once it has closed (or could not open). */
+  openLoginPage(onClosed?: () => void): Promise<void>;
 }

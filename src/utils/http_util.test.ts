@@ -65,22 +65,53 @@ describe('HttpUtil.post', () => {
     expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn']);
   });
 
-  it('gives two toasts and two login screens for two concurrent 302 failures', async () => {
-    const t = createTestApp();
-    const gate = deferred<TransportResponse>();
-    t.transport.on('/user/uinfo.shtml', () => gate.promise);
-    const screen = await openRequester(t);
-    const both = Promise.all([
-      HttpUtil.instance(t.app).post(URL_A, 't', screen, []),
-      HttpUtil.instance(t.app).post(URL_A, 't', screen, []),
-    ]);
-    gate.resolve(redirectResponse());
-    await both;
-    expect(t.toasts()).toEqual([
-      ['expired', '登陆超时'],
-      ['expired', '登陆超时'],
-    ]);
-    expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn', 'LoginStandIn']);
+  describe('one expiry reaction at a time', () => {
+    async function fiveExpired(t: ReturnType<typeof createTestApp>, screen: TitledPage): Promise<void> {
+      const gate = deferred<TransportResponse>();
+      t.transport.on('/user/uinfo.shtml', () => gate.promise);
+      const all = Promise.all(
+        Array.from({ length: 5 }, () => HttpUtil.instance(t.app).post(URL_A, 't', screen, [])),
+      );
+      gate.resolve(redirectResponse());
+      const results = await all;
+      await flush();
+      expect(results.every((r) => !r.ok && r.status === 302)).toBe(true);
+    }
+
+    it('five concurrent 302 answers give one toast and one login screen', async () => {
+      const t = createTestApp();
+      const screen = await openRequester(t);
+      await fiveExpired(t, screen);
+      expect(t.toasts()).toEqual([['expired', '登陆超时']]);
+      expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn']);
+    });
+
+    it('a 302 while the login screen is open adds nothing; after a sign-in a later 302 reacts again', async () => {
+      const t = createTestApp();
+      const screen = await openRequester(t);
+      await fiveExpired(t, screen);
+      await fiveExpired(t, screen);
+      expect(t.toasts()).toHaveLength(1);
+      // Signing in on that login screen: the frame opens above it, and a new expiry is reacted to.
+      await t.app.prefs.setUserName('demo');
+      const frame = new TitledPage(t.app, 'frame');
+      void t.app.navigator.push(frame);
+      await fiveExpired(t, frame);
+      expect(t.toasts()).toHaveLength(2);
+      expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn', 'TitledPage', 'LoginStandIn']);
+    });
+
+    it('after its login screen is left by back, a later 302 reacts again', async () => {
+      const t = createTestApp();
+      const screen = await openRequester(t);
+      await fiveExpired(t, screen);
+      t.app.navigator.pop();
+      await flush();
+      expect(t.stackNames()).toEqual(['TitledPage']);
+      await fiveExpired(t, screen);
+      expect(t.toasts()).toHaveLength(2);
+      expect(t.stackNames()).toEqual(['TitledPage', 'LoginStandIn']);
+    });
   });
 
   it('opens nothing when the requesting screen closed before its 302 arrived', async () => {

@@ -26,10 +26,20 @@ export class HttpUtil {
     return result;
   }
 
-  /** The login screen opens over the requesting screen, if that screen is still open. */
+  /**
+   * The login screen opens over the requesting screen, if that screen is still open. One reaction
+   * at a time: while the login screen of an earlier expiry is open and nobody has signed in on it,
+   * another expiry shows nothing more.
+   */
   private onExpiredSession(screen: Screen<object, unknown>): void {
     if (screen.isClosed || !this.app.navigator.contains(screen)) return;
+    const { process, prefs } = this.app;
+    if (process.expiredSession?.signIns === prefs.signIns) return;
+    const reaction = { signIns: prefs.signIns };
+    process.expiredSession = reaction;
     this.app.toast.showExpired(EXPIRED_SESSION_TOAST);
-    void this.app.openLoginPage();
+    void this.app.openLoginPage(() => {
+      if (process.expiredSession === reaction) process.expiredSession = null;
+    });
   }
 }
