@@ -8,7 +8,8 @@ import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import type { StoredValue } from '../../device/device';
 import { IndexPage } from '../home/index_page';
-import { AGREEMENT_DIALOG_DELAY_MS, LoginPage } from './login_page';
+import { AGREEMENT_DIALOG_DELAY_MS, LoginPage, SIGN_IN_LABEL } from './login_page';
+import type { TransportResponse } from '../../utils/transport';
 
 const LOGIN = '/applogin.shtml';
 
@@ -363,12 +364,33 @@ describe('_login', () => {
     expect(t.app.navigator.stack).toHaveLength(0);
   });
 
-  it('opens one frame per successful tap', async () => {
+  it('a double tap sends one sign-in request and opens one frame', async () => {
     const { t, login } = await signedIn();
-    t.transport.json(LOGIN, { success: true, row: 'T' });
-    await Promise.all([login._login(), login._login()]);
-    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage', 'IndexPage']);
+    const answer = deferred<TransportResponse>();
+    t.transport.on(LOGIN, () => answer.promise);
+    render(<ThemeProvider theme={theme}>{login.view()}</ThemeProvider>);
+    const button = dom.getByRole('button', { name: SIGN_IN_LABEL.replace(/ +/, ' ') });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await flush();
+    answer.resolve(jsonResponse({ success: true, row: 'T' }));
+    await vi.waitFor(() => expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']));
+    await flush(30);
+    expect(t.transport.to(LOGIN)).toHaveLength(1);
+    expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']);
     expect(t.app.navigator.top).toBeInstanceOf(IndexPage);
+  });
+
+  it('a tap after a sign-in has ended starts another one', async () => {
+    const { t, login } = await signedIn();
+    t.transport.json(LOGIN, { success: false, info: '密码错误' });
+    await login._login();
+    await login._login();
+    expect(t.transport.to(LOGIN)).toHaveLength(2);
+    expect(t.toasts()).toEqual([
+      ['screen', '密码错误'],
+      ['screen', '密码错误'],
+    ]);
   });
 });
 

@@ -31,6 +31,7 @@ export class LoginPage extends Screen<LoginState, never> {
   /** Keeps the cookies the platform sets, for later sign-ins from this screen. */
   private readonly client: LoginClient;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private signingIn = false;
 
   constructor(app: AppServices) {
     super(app, { userName: '', password: '' });
@@ -75,12 +76,22 @@ export class LoginPage extends Screen<LoginState, never> {
     this.setState({ password: text });
   }
 
-  /** The sign-in button. */
+  /** The sign-in button. A tap while a sign-in is out does nothing: one request, one tab frame. */
   async _login(): Promise<void> {
     if (this.agreement === 0) {
       void this._selectDialog();
       return;
     }
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const { userName, password } = this.state;
     // The tab frame's code loads while the sign-in request is on its way.
     const indexPage = loadIndexPage();
