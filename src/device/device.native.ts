@@ -14,13 +14,15 @@ import { WebProcessExit } from './process_exit.web';
 /** The device services of the phone shell, on its plugins. The WebView's console reaches the device log. */
 export function nativeDevice(): DeviceServices {
   const console = new WebConsole();
+  const kv = new NativeKeyValueStore(Preferences);
   const picker = new NativeImagePicker(Camera, {
     toWebUrl: (path) => Capacitor.convertFileSrc(path),
     console,
+    store: kv,
   });
   void App.addListener('appRestoredResult', (event) => picker.acceptRestored(event));
   return {
-    kv: new NativeKeyValueStore(Preferences),
+    kv,
     credentials: new NativeCredentialStore(SecureStorage),
     picker,
     exit: new NativeProcessExit(App, new WebProcessExit()),

@@ -21,9 +21,19 @@ export interface PickedFile {
   readonly data: Blob;
 }
 
+/** Which pick asked for a photo: the screen, the record it belongs to and the grid slot. */
+export interface PickRequest {
+  readonly screen: string;
+  readonly record: string;
+  readonly slot: number;
+}
+
 export interface ImagePicker {
-  /** One image file, or undefined when the user cancelled. */
-  pick(source: PickSource): Promise<PickedFile | undefined>;
+  /**
+   * One image file, or undefined when the user cancelled. `request` names the pick, so that a
+   * photo the system hands back after a restart reaches only the pick that asked for it.
+   */
+  pick(source: PickSource, request?: PickRequest): Promise<PickedFile | undefined>;
 }
 
 export interface ProcessExit {

@@ -9,7 +9,8 @@ import {
 } from '@capacitor/camera';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { RecordedConsole } from './memory';
+import { MemoryKeyValueStore, RecordedConsole } from './memory';
+import type { PickRequest } from './device';
 import { NativeImagePicker, USER_CANCELLED, type CameraApi } from './image_picker.native';
 
 const CACHE = 'file:///data/user/0/com.hengtuxun.driver/cache';
@@ -126,23 +127,66 @@ describe('NativeImagePicker', () => {
   });
 
   describe('a photo restored after Android ended the app', () => {
-    it('goes to the next pick without opening the camera, once', async () => {
+    const SLIP: PickRequest = { screen: 'sendCarPage', record: 'WB-1', slot: 1 };
+
+    /** A first run opens the camera for `asked` and is ended; the second run gets the photo back. */
+    async function restarted(asked: PickRequest): Promise<{ picker: NativeImagePicker; camera: CameraFake }> {
+      const store = new MemoryKeyValueStore();
+      const killed = new CameraFake();
+      killed.getPhoto = async (options) => {
+        killed.calls.push(options);
+        return new Promise<Photo>(() => undefined); // the system ends the app meanwhile
+      };
+      void new NativeImagePicker(killed, { store }).pick('camera', asked);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(killed.calls).toHaveLength(1);
       const camera = new CameraFake();
       camera.script.push(photo('fresh.jpg'));
       const picker = new NativeImagePicker(camera, {
+        store,
         readBytes: files({ 'restored.jpg': 'r', 'fresh.jpg': 'f' }).read,
       });
       picker.acceptRestored(restored(photo('restored.jpg')));
       expect(picker.hasRestoredPhoto).toBe(true);
+      return { picker, camera };
+    }
 
-      const first = await picker.pick('camera');
+    it('goes to the same pick without opening the camera, once', async () => {
+      const { picker, camera } = await restarted(SLIP);
+      const first = await picker.pick('camera', { ...SLIP });
       expect(first?.path).toBe(`${CACHE}/restored.jpg`);
       expect(await first?.data.text()).toBe('r');
       expect(camera.calls).toHaveLength(0);
 
-      const second = await picker.pick('camera');
+      const second = await picker.pick('camera', SLIP);
       expect(second?.path).toBe(`${CACHE}/fresh.jpg`);
       expect(camera.calls).toHaveLength(1);
+    });
+
+    it.each<[string, PickRequest | undefined]>([
+      ['another screen', { ...SLIP, screen: 'ProfileBlueAppbarRoute' }],
+      ['another waybill', { ...SLIP, record: 'WB-2' }],
+      ['another slot', { ...SLIP, slot: 2 }],
+      ['a pick that names nothing', undefined],
+    ])('is dropped when %s asks; the camera opens and the photo is not offered later', async (_c, asked) => {
+      const { picker, camera } = await restarted(SLIP);
+      camera.script.push(photo('fresh.jpg'));
+      expect((await picker.pick('camera', asked))?.path).toBe(`${CACHE}/fresh.jpg`);
+      expect(picker.hasRestoredPhoto).toBe(false);
+      expect((await picker.pick('camera', SLIP))?.path).toBe(`${CACHE}/fresh.jpg`);
+      expect(camera.calls).toHaveLength(2);
+    });
+
+    it('is dropped when nothing was kept about the pick that asked for it', async () => {
+      const camera = new CameraFake();
+      camera.script.push(photo('fresh.jpg'));
+      const picker = new NativeImagePicker(camera, {
+        store: new MemoryKeyValueStore(),
+        readBytes: files({ 'fresh.jpg': 'f' }).read,
+      });
+      picker.acceptRestored(restored(photo('restored.jpg')));
+      expect((await picker.pick('camera', SLIP))?.path).toBe(`${CACHE}/fresh.jpg`);
     });
 
     it.each([

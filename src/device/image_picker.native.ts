@@ -6,7 +6,14 @@ import {
   type CameraPlugin,
   type Photo,
 } from '@capacitor/camera';
-import type { DiagnosticConsole, ImagePicker, PickSource, PickedFile } from './device';
+import type {
+  DiagnosticConsole,
+  ImagePicker,
+  KeyValueStore,
+  PickRequest,
+  PickSource,
+  PickedFile,
+} from './device';
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
 
@@ -19,6 +26,15 @@ export interface NativeImagePickerOptions {
   /** Turns a device file path into a URL the WebView can load. */
   readonly toWebUrl?: (path: string) => string;
   readonly console?: DiagnosticConsole;
+  /** Keeps which pick opened the camera across a restart of the app. */
+  readonly store?: KeyValueStore;
+}
+
+/** The store entry naming the pick that has the camera or gallery open. */
+export const PENDING_PICK_KEY = 'pendingPick';
+
+function pickKey(request: PickRequest | undefined): string {
+  return request ? JSON.stringify([request.screen, request.record, request.slot]) : '';
 }
 
 /**
@@ -26,8 +42,10 @@ export interface NativeImagePickerOptions {
  * are read through the WebView, so a large photo never crosses the bridge as base64.
  *
  * Android may end the app while the camera is open. The photo then arrives with the next start
- * as a restored result, when the screen that asked for it is gone; it is kept and handed to the
- * next pick instead of opening the camera again.
+ * as a restored result, when the screen that asked for it is gone. Which pick opened the camera
+ * is kept in the store, so the photo is handed only to that same pick (same screen, record and
+ * slot) instead of opening the camera again; any other pick drops it: an old slip must never
+ * become another waybill's slip or the avatar.
  */
 export class NativeImagePicker implements ImagePicker {
   private restored: Photo | undefined;
@@ -52,12 +70,27 @@ export class NativeImagePicker implements ImagePicker {
     return this.restored !== undefined;
   }
 
-  async pick(source: PickSource): Promise<PickedFile | undefined> {
+  async pick(source: PickSource, request?: PickRequest): Promise<PickedFile | undefined> {
+    const key = pickKey(request);
     const waiting = this.restored;
     if (waiting) {
       this.restored = undefined;
-      return this.read(waiting);
+      const asked = await this.readPending();
+      if (key !== '' && asked === key) {
+        await this.writePending('');
+        return this.read(waiting);
+      }
+      this.options.console?.log('image picker: restored photo dropped, another pick asked for it');
     }
+    await this.writePending(key);
+    try {
+      return await this.openPicker(source);
+    } finally {
+      await this.writePending('');
+    }
+  }
+
+  private async openPicker(source: PickSource): Promise<PickedFile | undefined> {
     let photo: Photo;
     try {
       photo = await this.camera.getPhoto({
@@ -75,6 +108,23 @@ export class NativeImagePicker implements ImagePicker {
       return undefined;
     }
     return this.read(photo);
+  }
+
+  private async readPending(): Promise<string> {
+    try {
+      const value = await this.options.store?.get(PENDING_PICK_KEY);
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  private async writePending(key: string): Promise<void> {
+    try {
+      await this.options.store?.set(PENDING_PICK_KEY, key);
+    } catch {
+      // Unkept: a photo restored after a restart is then dropped rather than misplaced.
+    }
   }
 
   private async read(photo: Photo): Promise<PickedFile | undefined> {

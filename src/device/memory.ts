@@ -4,6 +4,7 @@ import type {
   DiagnosticConsole,
   ImagePicker,
   KeyValueStore,
+  PickRequest,
   PickSource,
   PickedFile,
   ProcessExit,
@@ -50,10 +51,13 @@ export class MemoryCredentialStore implements CredentialStore {
 /** Answers picks from a script: each pick takes the next scripted file (or undefined: cancelled). */
 export class ScriptedPicker implements ImagePicker {
   readonly requests: PickSource[] = [];
+  /** The pick each request named, in order. */
+  readonly asked: Array<PickRequest | undefined> = [];
   readonly script: Array<PickedFile | undefined> = [];
 
-  async pick(source: PickSource): Promise<PickedFile | undefined> {
+  async pick(source: PickSource, request?: PickRequest): Promise<PickedFile | undefined> {
     this.requests.push(source);
+    this.asked.push(request);
     return this.script.shift();
   }
 }

@@ -120,7 +120,15 @@ export class PhotoService {
       this._showToast('已不能上传更多照片');
       return;
     }
-    const file = await this.app.device.picker.pick(source === GALLERY ? 'gallery' : 'camera');
+    // The record is part of the pick, so a photo the system hands back after a restart reaches
+    // only this screen, record and slot.
+    const record = await this.options.recordKey();
+    if (record === undefined || this.screen.isClosed) return;
+    const file = await this.app.device.picker.pick(source === GALLERY ? 'gallery' : 'camera', {
+      screen: this.screen.constructor.name,
+      record,
+      slot,
+    });
     if (!file || this.screen.isClosed) return;
     this.app.loading.show();
     try {

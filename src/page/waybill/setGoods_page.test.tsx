@@ -41,6 +41,10 @@ describe('setGoodsPage', () => {
     t.device.picker.script.push(undefined);
     await screen.photos.getImage(UNLOADING_SLIPS, 1);
     expect(t.device.picker.requests).toEqual(['gallery']);
+    // The pick names its screen, waybill and slot, so a photo restored later goes nowhere else.
+    expect(t.device.picker.asked).toEqual([
+      { screen: 'setGoodsPage', record: 'WB-300', slot: UNLOADING_SLIPS },
+    ]);
 
     const full = await open([slips(10, ...many)]);
     await full.screen.photos.getImage(UNLOADING_SLIPS, 2);
