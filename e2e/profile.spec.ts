@@ -62,14 +62,10 @@ test.describe("the driver's own page", () => {
     await expect(screenTitled(page, '我的账号')).toBeVisible();
 
     await page.getByRole('button', { name: '退出登录' }).click();
-    // Signing out clears nothing: the login screen offers the stored account and old password.
+    // The kept password followed the change: the login screen offers the new one, and it works.
     const login = topScreen(page);
     await expect(login.getByLabel('账号', { exact: true })).toHaveValue(DEMO_USER);
-    await expect(login.getByLabel('密码', { exact: true })).toHaveValue(DEMO_PASSWORD);
-    await login.getByRole('button', { name: /登\s+录/ }).click();
-    await expect(page.getByText('账号或密码错误')).toBeVisible();
-
-    await login.getByLabel('密码', { exact: true }).fill('246810');
+    await expect(login.getByLabel('密码', { exact: true })).toHaveValue('246810');
     await login.getByRole('button', { name: /登\s+录/ }).click();
     await expect(page.getByRole('button', { name: '我的', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: /登\s+录/ })).toBeHidden();

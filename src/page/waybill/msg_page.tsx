@@ -203,16 +203,20 @@ const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   shopping_bag: ShoppingBagIcon,
 };
 
+// The count sits in the flow after the icon, overlapping it by a few pixels only: a centred
+// corner badge grows over the icon as the count gets longer.
 const badgeSx = {
+  alignItems: 'flex-start',
   '& .MuiBadge-badge': {
+    position: 'static',
+    transform: 'none',
+    ml: '-4px',
     bgcolor: '#F44336',
     color: '#fff',
     fontSize: 10,
     height: 16,
     minWidth: 16,
     px: '4px',
-    right: -2,
-    top: 2,
   },
 } as const;
 

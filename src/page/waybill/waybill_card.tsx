@@ -28,18 +28,28 @@ const cardSx = {
   '& .wb-arrow': { color: '#1976D2', fontSize: 22 },
   '& .wb-id': { m: 0, px: '12px', color: BLUE, fontSize: 16, fontWeight: 700 },
   '& .wb-cost': { m: 0, px: '12px', color: RED, fontSize: 20, fontWeight: 500 },
+  // A line is its leading icon and one text block beside it; long values wrap inside the block,
+  // so the icon stays with its text and nothing runs past the card's edge.
   '& .wb-line': {
     display: 'flex',
-    flexWrap: 'wrap',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: 0.5,
     px: '12px',
     py: '3px',
     minWidth: 0,
   },
-  '& .wb-text': { fontSize: 16, fontWeight: 700, color: 'rgba(0, 0, 0, 0.54)', whiteSpace: 'pre' },
+  '& .wb-line-body': {
+    flex: '1 1 0',
+    minWidth: 0,
+    fontSize: 16,
+    lineHeight: '22px',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  },
+  '& .wb-text': { fontSize: 16, fontWeight: 700, color: 'rgba(0, 0, 0, 0.54)' },
   '& .wb-text.wb-blue': { color: BLUE },
-  '& .wb-icon': { fontSize: 20, flex: '0 0 auto' },
+  '& .wb-icon': { fontSize: 20, flex: '0 0 auto', mt: '1px' },
+  '& .wb-line-body .wb-icon': { verticalAlign: 'text-bottom', mx: '2px' },
   '& .wb-icon.wb-blue': { color: BLUE },
   '& .wb-icon.wb-green': { color: GREEN },
   '& .wb-action': {
@@ -70,15 +80,18 @@ export function showsCarrierLine(row: JsonObject): boolean {
 }
 
 function Line({
+  icon,
   children,
   testId,
 }: {
+  readonly icon: ReactNode;
   readonly children: ReactNode;
   readonly testId?: string;
 }): ReactElement {
   return (
     <div className="wb-line" data-line={testId}>
-      {children}
+      {icon}
+      <div className="wb-line-body">{children}</div>
     </div>
   );
 }
@@ -114,32 +127,27 @@ export function WaybillCard({ row, action, onAction }: WaybillCardProps): ReactE
       </div>
       <p className="wb-id">{textOf(row.waybillId)}</p>
       <p className="wb-cost">{'￥' + textOf(row.transCost)}</p>
-      <Line testId="goods">
-        <ShoppingCartIcon className="wb-icon wb-blue" />
+      <Line testId="goods" icon={<ShoppingCartIcon className="wb-icon wb-blue" />}>
         <LineText>{textOf(row.cgName) + '/' + textOf(row.cgType) + ' | '}</LineText>
         <DepartureBoardIcon className="wb-icon wb-blue" />
         <LineText>{haulTypeText(row) + ' | '}</LineText>
         <LineText blue>{textOf(row.wbStatusShow)}</LineText>
       </Line>
       {showsVehicleLine(row) && (
-        <Line testId="vehicle">
-          <LocalShippingIcon className="wb-icon wb-green" />
+        <Line testId="vehicle" icon={<LocalShippingIcon className="wb-icon wb-green" />}>
           <LineText>{'车牌号:' + textOf(row.carPlate) + ' | '}</LineText>
           <PersonIcon className="wb-icon wb-green" />
           <LineText>{'司机:' + textOf(row.driverName)}</LineText>
         </Line>
       )}
-      <Line testId="order">
-        <AlarmIcon className="wb-icon wb-green" />
+      <Line testId="order" icon={<AlarmIcon className="wb-icon wb-green" />}>
         <LineText>{'发货时间:' + textOf(row.orderDate)}</LineText>
       </Line>
-      <Line testId="sign">
-        <AlarmIcon className="wb-icon wb-green" />
+      <Line testId="sign" icon={<AlarmIcon className="wb-icon wb-green" />}>
         <LineText>{'到货时间:' + signDateText(row)}</LineText>
       </Line>
       {showsCarrierLine(row) && (
-        <Line testId="carrier">
-          <AlarmIcon className="wb-icon wb-green" />
+        <Line testId="carrier" icon={<AlarmIcon className="wb-icon wb-green" />}>
           <LineText>{'所属公司:' + textOf(row.carrierName)}</LineText>
         </Line>
       )}
