@@ -55,6 +55,8 @@ export interface PagedListOptions {
   readonly choices?: readonly Choice[];
   /** Reads the session token; the session store's when absent. */
   readonly readToken?: () => Promise<string>;
+  /** Told each "total" of the tab's current list as its answer arrives. */
+  readonly onTotal?: (tab: number, total: number) => void;
 }
 
 export interface PagedTabState {
@@ -239,6 +241,7 @@ export class PagedList extends Observable {
     s.total = answer.total;
     const choice = this.options.choices?.[tab - 1];
     if (choice) choice.total = answer.total;
+    this.options.onTotal?.(tab, answer.total);
     for (const row of answer.rows) this.options.rowWork?.(row, tab);
     this.holdBack(s, generation, answer.rows);
   }

@@ -63,6 +63,8 @@ export class HomePage extends Screen<HomeState, never> {
   }
 
   override initState(): void {
+    // A new tab frame (maybe another driver's) starts from no count, as its dashboard does.
+    this.app.process.unread.set(0);
     void this._getUser();
     void this._retrieveData();
     this.setState({ banners: BANNER_ENTRIES, curObj: BANNER_ENTRIES[0] ?? null });
@@ -90,6 +92,7 @@ export class HomePage extends Screen<HomeState, never> {
     const total = isRecord(result.data) ? result.data.total : undefined;
     if (!isInteger(total)) return;
     this.setState({ total });
+    this.app.process.unread.set(total);
   }
 
   /** The banner moved to page `index`; the dots follow, the caption stays. */

@@ -154,6 +154,38 @@ describe('frame view', () => {
   });
 
   it.each([
+    ['the unread list after the count', ['count', 'unread', 'read'], '4'],
+    ['the count after the unread list', ['unread', 'count', 'read'], '3'],
+  ])('follows the latest unread total read: %s', async (_name, order, shown) => {
+    // The count says 3; a message arrived since, so the unread list says 4; 9 were read.
+    const answers = {
+      count: deferred<TransportResponse>(),
+      unread: deferred<TransportResponse>(),
+      read: deferred<TransportResponse>(),
+    };
+    const bodies = {
+      count: { success: true, total: 3 },
+      unread: { total: 4, rows: [] },
+      read: { total: 9, rows: [] },
+    };
+    const t = createTestApp();
+    t.transport.on(COUNT, () => answers.count.promise);
+    t.transport.on('/promptmsg/getnewmsg.shtml', () => answers.unread.promise);
+    t.transport.on('/promptmsg/getpromptmsg.shtml', () => answers.read.promise);
+    const { container } = renderApp(t);
+    await act(async () => {
+      await openFrame(t);
+    });
+    for (const key of order as Array<keyof typeof answers>) {
+      await act(async () => {
+        answers[key].resolve(jsonResponse(bodies[key]));
+        await flush();
+      });
+    }
+    expect(badge(container)).toBe(shown);
+  });
+
+  it.each([
     ['fails', () => jsonResponse({ success: true, total: 3 }, 500)],
     ['has no integer total', () => jsonResponse({ success: true, total: '3' })],
   ])('keeps the badge at 0 when the count request %s', async (_, answer) => {

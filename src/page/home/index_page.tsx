@@ -146,9 +146,10 @@ const TabLayer = memo(function TabLayer({
   );
 });
 
-/** The unread count the dashboard last received. */
+/** The unread total last read: the dashboard's count or an unread list's answer. */
 function MessageBadge({ home }: { readonly home: HomePage }): ReactElement {
-  useObserved(home);
+  const { unread } = home.app.process;
+  useObserved(unread);
   return (
     <Box
       data-badge="true"
@@ -170,7 +171,7 @@ function MessageBadge({ home }: { readonly home: HomePage }): ReactElement {
         boxSizing: 'border-box',
       }}
     >
-      {home.state.total}
+      {unread.value}
     </Box>
   );
 }

@@ -27,6 +27,9 @@ const MESSAGE_TABS: readonly MessageTab[] = [
   { choice: { title: '已读', icon: 'message', total: 0 }, path: READ_PATH, dealFlag: 1 },
 ];
 
+/** The unread messages' tab (from 1). */
+const UNREAD_TAB = 1;
+
 const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = { warning: WarningIcon, message: MessageIcon };
 
 export interface PromptMessagesState {
@@ -52,6 +55,10 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
         path: tab.path,
         form: (paging) => [...paging, ['dealFlag', tab.dealFlag]],
       })),
+      // An unread list answer is as fresh a count as the dashboard's: the badge follows it.
+      onTotal: (tab, total) => {
+        if (tab === UNREAD_TAB) app.process.unread.set(total);
+      },
     });
   }
 
