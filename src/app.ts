@@ -6,9 +6,9 @@ import type { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
 import { ProcessState } from './process_state';
-import { LoginClient, ScreenClient, SharedClient } from './utils/http_client';
+import { LoginClient, ScreenClient, SharedClient } from './net/http_client';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
-import type { Transport } from './utils/transport';
+import type { Transport } from './net/transport';
 
 export interface AppOptions {
   readonly config: AppConfig;

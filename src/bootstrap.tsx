@@ -13,9 +13,9 @@ import { WebConsole } from './device/console.web';
 import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
 import { HomePage } from './main_page';
-import { loadLoginPage } from './page/lazy_pages';
+import { loadLoginPage } from './page/login_loader';
 import { theme } from './ui/theme';
-import { GatewayTransport } from './utils/transport.gateway';
+import { GatewayTransport } from './net/transport.gateway';
 import { registerServiceWorker } from './sw/register';
 
 async function loadConfig(): Promise<AppConfig> {

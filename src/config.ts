@@ -1,4 +1,4 @@
-import { isRecord, isText } from './utils/answer';
+import { isRecord, isText } from './net/answer';
 
 export interface AppConfig {
   /** The platform's origin; every request URL is this followed by an absolute path. */

@@ -5,8 +5,8 @@ import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import type { DeviceServices } from './device/device';
 import { nativeDevice } from './device/device.native';
 import { installNativeBack } from './kit/back_button.native';
-import type { Transport } from './utils/transport';
-import { NativeTransport } from './utils/transport.native';
+import type { Transport } from './net/transport';
+import { NativeTransport } from './net/transport.native';
 
 export interface NativeShell {
   readonly device: DeviceServices;

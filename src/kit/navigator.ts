@@ -1,5 +1,16 @@
+import type { ReactElement } from 'react';
 import { Observable } from './observable';
-import type { Screen } from './screen';
+
+/** What the stack asks of a screen (the Screen base class has it all). */
+export interface StackScreen<R = unknown> {
+  view(): ReactElement;
+  hosts(screen: StackScreen): boolean;
+  pop(result?: R): void;
+  /** @internal */
+  _start(): void;
+  /** @internal */
+  _close(): void;
+}
 
 export interface PushOptions {
   /** Duration of the opening transition in milliseconds. */
@@ -8,7 +19,7 @@ export interface PushOptions {
 
 export interface StackEntry {
   readonly key: number;
-  readonly screen: Screen<object, unknown>;
+  readonly screen: StackScreen;
   readonly transitionMs: number;
   readonly settle: (result: unknown) => void;
 }
@@ -29,19 +40,19 @@ export class Navigator extends Observable {
     return this.entries;
   }
 
-  get top(): Screen<object, unknown> | undefined {
+  get top(): StackScreen | undefined {
     return this.entries[this.entries.length - 1]?.screen;
   }
 
-  contains(screen: Screen<object, unknown>): boolean {
+  contains(screen: StackScreen): boolean {
     return this.entries.some((e) => e.screen === screen || e.screen.hosts(screen));
   }
 
-  push<R>(screen: Screen<object, R>, options: PushOptions = {}): Promise<R | undefined> {
+  push<R>(screen: StackScreen<R>, options: PushOptions = {}): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const entry: StackEntry = {
         key: this.nextKey++,
-        screen: screen as Screen<object, unknown>,
+        screen: screen as StackScreen,
         transitionMs: options.transitionMs ?? DEFAULT_TRANSITION_MS,
         settle: (result) => resolve(result as R | undefined),
       };
@@ -52,7 +63,7 @@ export class Navigator extends Observable {
   }
 
   /** Closes `screen` wherever it lies in the stack and settles its push with `result`. */
-  remove(screen: Screen<object, unknown>, result?: unknown): void {
+  remove(screen: StackScreen, result?: unknown): void {
     const entry = this.entries.find((e) => e.screen === screen);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);

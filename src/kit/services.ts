@@ -4,8 +4,8 @@ import type { Dialogs, LoadingOverlay, Sheets } from './dialog';
 import type { DeviceServices } from '../device/device';
 import type { AppConfig } from '../config';
 import type { SharedPreferencesUtil } from '../utils/shared_preferences_util';
-import type { LoginClient, ScreenClient, SharedClient } from '../utils/http_client';
-import type { Transport } from '../utils/transport';
+import type { LoginClient, ScreenClient, SharedClient } from '../net/http_client';
+import type { Transport } from '../net/transport';
 import type { ProcessState } from '../process_state';
 
 /** What the application object hands every screen. */

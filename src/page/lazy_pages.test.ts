@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TitledPage } from '../kit/titled_page';
 import type { AppServices } from '../kit/services';
 import { createTestApp } from '../test/test_app';
-import { loadDocumentPage, loadIndexPage, loadLoginPage, openLoaded } from './lazy_pages';
+import { loadDocumentPage, loadIndexPage, openLoaded } from './lazy_pages';
+import { loadLoginPage } from './login_loader';
 
 class Opener extends TitledPage {
   constructor(app: AppServices) {

@@ -5,10 +5,6 @@ import type { Screen } from '../kit/screen';
 
 export type ScreenClass = new (app: AppServices) => Screen<object, unknown>;
 
-export function loadLoginPage(): Promise<ScreenClass> {
-  return import('./login/login_page').then((m) => m.LoginPage);
-}
-
 export function loadIndexPage(): Promise<ScreenClass> {
   return import('./home/index_page').then((m) => m.IndexPage);
 }

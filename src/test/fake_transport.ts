@@ -1,5 +1,5 @@
-import { formEntries, type FormValue } from '../utils/form';
-import type { PreparedRequest, SendOptions, Transport, TransportResponse } from '../utils/transport';
+import { formEntries, type FormValue } from '../net/form';
+import type { PreparedRequest, SendOptions, Transport, TransportResponse } from '../net/transport';
 
 export interface RecordedRequest {
   readonly url: string;

@@ -27,7 +27,7 @@ import { AppRoot } from '../kit/app_root';
 import type { Screen } from '../kit/screen';
 import { theme } from '../ui/theme';
 import { KEY_TOKEN } from '../utils/shared_preferences_util';
-import type { TransportResponse } from '../utils/transport';
+import type { TransportResponse } from '../net/transport';
 import { anyAnswer, decoded, nearly, toJsonText } from './arbitrary_json';
 import { createTestApp, flush, type TestApp } from './test_app';
 

@@ -1,7 +1,7 @@
 import type { Screen } from '../kit/screen';
 import { platformUrl } from '../config';
-import { isRecord, isText } from './answer';
-import { HttpUtil } from './http_util';
+import { isRecord, isText } from '../net/answer';
+import { HttpUtil } from '../net/http_util';
 import { readText } from './shared_preferences_util';
 
 export const UINFO_PATH = '/user/uinfo.shtml';

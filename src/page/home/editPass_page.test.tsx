@@ -6,7 +6,7 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import { KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_preferences_util';
 import { LoginPage } from '../login/login_page';
-import { REQUEST_MARKER } from '../../utils/http_client';
+import { REQUEST_MARKER } from '../../net/http_client';
 import { TitledPage } from '../../kit/titled_page';
 import { editPassPage, PASS_MISMATCH_TOAST, SUBMIT_LABEL, UPPASSWD_PATH } from './editPass_page';
 

@@ -6,11 +6,11 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { readTokenAtStart } from '../../utils/screen_token';
+import { readTokenAtStart } from '../../net/screen_token';
 import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
-import { readInfo, readSuccess } from '../../utils/answer';
-import type { ScreenClient } from '../../utils/http_client';
+import { readInfo, readSuccess } from '../../net/answer';
+import type { ScreenClient } from '../../net/http_client';
 
 export const UPPASSWD_PATH = '/user/uppasswd.shtml';
 export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';

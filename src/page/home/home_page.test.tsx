@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material';
 import { theme } from '../../ui/theme';
 import { deferred, fieldTexts, jsonResponse, redirectResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { GRID_ENTRIES, HomePage } from './home_page';
 
 const UINFO = '/user/uinfo.shtml';

@@ -26,7 +26,7 @@ import {
 } from '../../test/property_support';
 import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { TitledPage } from '../../kit/titled_page';
-import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../utils/photo_service';
+import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../parts/photo_service';
 import { KEY_USER_ID } from '../../utils/shared_preferences_util';
 import { editPassPage, UPPASSWD_PATH } from './editPass_page';
 import { HomePage } from './home_page';

@@ -5,7 +5,7 @@ import { theme } from '../../ui/theme';
 import { AppRoot } from '../../kit/app_root';
 import { deferred, jsonResponse, redirectResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { uMsg2Page } from '../msg/umsg_page2';
 import { LoginPage } from '../login/login_page';
 import { IndexPage } from './index_page';

@@ -16,8 +16,8 @@ import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
 import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
-import type { ScreenClient } from '../../utils/http_client';
-import { HttpUtil } from '../../utils/http_util';
+import type { ScreenClient } from '../../net/http_client';
+import { HttpUtil } from '../../net/http_util';
 import { addAmounts } from '../../utils/number_format';
 import { signedInDriverId } from '../../utils/driver_id';
 import {
@@ -25,11 +25,11 @@ import {
   type PhotoEntry,
   type PhotoGridSpec,
   type PhotoScreenState,
-} from '../../utils/photo_service';
+} from '../../parts/photo_service';
 import { readText } from '../../utils/shared_preferences_util';
-import { ensureToken, readTokenAtStart } from '../../utils/screen_token';
+import { ensureToken, readTokenAtStart } from '../../net/screen_token';
 import { readSettlementSummary } from '../settle/settlement_summary';
-import { SummaryBand } from '../settle/summary_band';
+import { SummaryBand } from '../../parts/summary_band';
 import { AgreementPage } from './agreement_page';
 import { driverKeyOf } from './driver_key';
 import { editPassPage } from './editPass_page';

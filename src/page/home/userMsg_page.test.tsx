@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
 import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
 import { ADD_CAR_LABEL, DOCUMENT_SLOTS, QUERY_CAR_PATH, UINFO_PATH, userMsgPage } from './userMsg_page';

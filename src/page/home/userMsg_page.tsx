@@ -15,19 +15,19 @@ import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
-import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../../utils/answer';
-import type { ScreenClient } from '../../utils/http_client';
-import { HttpUtil } from '../../utils/http_util';
+import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../../net/answer';
+import type { ScreenClient } from '../../net/http_client';
+import { HttpUtil } from '../../net/http_util';
 import { trackUserRecord } from '../../utils/driver_id';
-import { useScreenWidth } from '../../utils/photo_grid';
+import { useScreenWidth } from '../../parts/photo_grid';
 import {
   PhotoService,
   type PhotoEntry,
   type PhotoGridSpec,
   type PhotoScreenState,
-} from '../../utils/photo_service';
-import { ensureToken, readTokenAtStart } from '../../utils/screen_token';
-import { ImageJshowView } from '../waybill/image_page';
+} from '../../parts/photo_service';
+import { ensureToken, readTokenAtStart } from '../../net/screen_token';
+import { ImageJshowView } from '../../parts/image_page';
 import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
 

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { nearly, shortText, type JsonObject } from '../../test/arbitrary_json';
 import { checkOperation, type OperationCase } from '../../test/property_support';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { KEY_AGREEMENT, KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_preferences_util';
 import { LoginPage } from './login_page';
 

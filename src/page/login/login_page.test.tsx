@@ -9,7 +9,7 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import type { StoredValue } from '../../device/device';
 import { IndexPage } from '../home/index_page';
 import { AGREEMENT_DIALOG_DELAY_MS, LoginPage, SIGN_IN_LABEL } from './login_page';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 
 const LOGIN = '/applogin.shtml';
 

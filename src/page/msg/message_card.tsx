@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import MessageIcon from '@mui/icons-material/Message';
-import { textOf, type JsonObject } from '../../utils/answer';
+import { textOf, type JsonObject } from '../../net/answer';
 
 const LIGHT_BLUE = '#03A9F4';
 const GREEN = '#4CAF50';

@@ -20,7 +20,7 @@ import {
 } from '../../test/property_support';
 import { flush, type TestApp } from '../../test/test_app';
 import { theme } from '../../ui/theme';
-import { fakeListLayout } from '../../utils/paged_list_test_support';
+import { fakeListLayout } from '../../parts/paged_list_test_support';
 import { MessageCard } from './message_card';
 import { READ_PATH, UNREAD_PATH, type PromptMessagesPage } from './prompt_messages';
 import { uMsgPage } from './umsg_page';

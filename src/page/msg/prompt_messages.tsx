@@ -8,9 +8,9 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { Choice } from '../../model/choice';
-import { PagedList } from '../../utils/paged_list';
-import { PagedListView } from '../../utils/paged_list_view';
-import { SwipePages } from '../../utils/swipe_pages';
+import { PagedList } from '../../parts/paged_list';
+import { PagedListView } from '../../parts/paged_list_view';
+import { SwipePages } from '../../parts/swipe_pages';
 import { MessageCard } from './message_card';
 
 interface MessageTab {

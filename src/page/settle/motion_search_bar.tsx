@@ -1,6 +1,6 @@
 import type { AppServices } from '../../kit/services';
 import { FILTER_CHOICES } from '../../utils/time';
-import { TimeFilterScreen, type TextHolder } from '../waybill/time_filter_screen';
+import { TimeFilterScreen, type TextHolder } from '../../parts/time_filter_screen';
 
 /** The settlement list's form of the time-range filter: all five choices. */
 export class MotionSearchBarExpandDetails extends TimeFilterScreen {

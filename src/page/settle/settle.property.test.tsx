@@ -25,9 +25,9 @@ import {
   type OperationCase,
 } from '../../test/property_support';
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
-import { isRecord } from '../../utils/answer';
-import { fakeListLayout } from '../../utils/paged_list_test_support';
-import { SETTLE_LABELS, statusLabel } from '../waybill/waybill_status';
+import { isRecord } from '../../net/answer';
+import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
 import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
 import { readSettlementSummary } from './settlement_summary';
 

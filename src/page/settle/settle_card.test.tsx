@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { SettleCard } from './settle_card';
-import { SummaryBand } from './summary_band';
+import { SummaryBand } from '../../parts/summary_band';
 
 const base: JsonObject = {
   waybillId: 'WB20260305001',

@@ -5,8 +5,8 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { isInteger, textOf, type JsonObject } from '../../utils/answer';
-import { isSigned } from '../waybill/waybill_blocks';
+import { isInteger, textOf, type JsonObject } from '../../net/answer';
+import { isSigned } from '../../parts/waybill_blocks';
 
 const LIGHT_BLUE = '#03A9F4';
 const BLUE = '#2196F3';

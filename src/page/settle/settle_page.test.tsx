@@ -6,7 +6,7 @@ import { TitledPage } from '../../kit/titled_page';
 import { theme } from '../../ui/theme';
 import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
 import { UINFO_PATH } from '../../utils/driver_id';
 import { fakeListLayout, listOf, scrollList } from '../msg/fake_list_layout';

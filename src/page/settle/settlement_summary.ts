@@ -1,4 +1,4 @@
-import { isInteger, isNumber, isRecord } from '../../utils/answer';
+import { isInteger, isNumber, isRecord } from '../../net/answer';
 
 /** The totals under "row" of "/driver/queryOsaMoney". */
 export interface SettlementSummary {

@@ -7,7 +7,7 @@ import { theme } from '../../ui/theme';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
-import type { TransportResponse } from '../../utils/transport';
+import type { TransportResponse } from '../../net/transport';
 import { getWaybillPage, RECV_WAYBILL_PATH } from './getWaybill_page';
 
 const row = {

@@ -4,10 +4,16 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
-import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../utils/answer';
-import { HttpUtil } from '../../utils/http_util';
-import { ensureToken } from '../../utils/screen_token';
-import { BigActionButton, BigStatusMark, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
+import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../net/answer';
+import { HttpUtil } from '../../net/http_util';
+import { ensureToken } from '../../net/screen_token';
+import {
+  BigActionButton,
+  BigStatusMark,
+  GoodsCard,
+  OperationCard,
+  RouteCard,
+} from '../../parts/waybill_blocks';
 
 export const RECV_WAYBILL_PATH = '/sendCar/recvWaybill';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../kit/services';
 import { TitledPage } from '../../kit/titled_page';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
-import type { TransportResponse } from '../../utils/transport';
-import { ImageshowPage } from './imageShow_page';
+import type { TransportResponse } from '../../net/transport';
+import { ImageshowPage } from '../../parts/imageShow_page';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 

@@ -1,8 +1,8 @@
 import { platformUrl } from '../../config';
 import type { Screen } from '../../kit/screen';
-import { acceptedAnswer, textOf, type JsonObject } from '../../utils/answer';
-import type { ScreenClient } from '../../utils/http_client';
-import { ensureToken } from '../../utils/screen_token';
+import { acceptedAnswer, textOf, type JsonObject } from '../../net/answer';
+import type { ScreenClient } from '../../net/http_client';
+import { ensureToken } from '../../net/screen_token';
 import type { SlipPhotoScreen } from './slip_photo_screen';
 
 /**

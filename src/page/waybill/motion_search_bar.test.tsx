@@ -5,7 +5,7 @@ import { theme } from '../../ui/theme';
 import { createTestApp, flush } from '../../test/test_app';
 import { MotionSearchBarExpandDetails as HallFilter } from './motion_search_bar';
 import { MotionSearchBarExpandDetails as SettleFilter } from '../settle/motion_search_bar';
-import type { TimeFilterScreen } from './time_filter_screen';
+import type { TimeFilterScreen } from '../../parts/time_filter_screen';
 import type { AppServices } from '../../kit/services';
 
 const ALL = ['一天内', '一周内', '30日内', '超过30日', '全部'];

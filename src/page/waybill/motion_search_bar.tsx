@@ -1,6 +1,6 @@
 import type { AppServices } from '../../kit/services';
 import { ALL_CHOICE, FILTER_CHOICES } from '../../utils/time';
-import { TimeFilterScreen, type TextHolder } from './time_filter_screen';
+import { TimeFilterScreen, type TextHolder } from '../../parts/time_filter_screen';
 
 /** Time ranges apply to the delivered tab only; every other tab offers just "全部". */
 export function hallFilterChoices(tab: number): readonly string[] {

@@ -7,10 +7,10 @@ import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import { formatTime } from '../../utils/time';
-import { fakeListLayout } from '../../utils/paged_list_test_support';
+import { fakeListLayout } from '../../parts/paged_list_test_support';
 import { MsgPage, QUERY_PAGE_PATH } from './msg_page';
 import { WaybillCard } from './waybill_card';
-import { getWbStatusL } from './waybill_status';
+import { getWbStatusL } from '../../platform/waybill_status';
 
 const STATUS_OF_TAB = ['1', '2', '3', '4', '5,6'];
 const DAY = 86_400_000;

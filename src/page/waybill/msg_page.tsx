@@ -12,10 +12,10 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { Choice } from '../../model/choice';
-import type { JsonObject } from '../../utils/answer';
-import { PagedList, type Fields } from '../../utils/paged_list';
-import { PagedListView } from '../../utils/paged_list_view';
-import { SwipePages } from '../../utils/swipe_pages';
+import type { JsonObject } from '../../net/answer';
+import { PagedList, type Fields } from '../../parts/paged_list';
+import { PagedListView } from '../../parts/paged_list_view';
+import { SwipePages } from '../../parts/swipe_pages';
 import { dayCount, NO_RANGE, rangeOfDays, type TimeRange } from '../../utils/time';
 import { getWaybillPage } from './getWaybill_page';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
@@ -23,7 +23,7 @@ import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
-import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from './waybill_status';
+import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
 
 export const QUERY_PAGE_PATH = '/sendCar/queryPage';
 

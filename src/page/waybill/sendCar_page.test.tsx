@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen as view, within } from '@testing-library/react';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { flush } from '../../test/test_app';
 import { sendCarPage } from './sendCar_page';
 import { openOverHall, renderApp, slips } from './screen_test_support';

@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
-import { BigActionButton, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
+import { BigActionButton, GoodsCard, OperationCard, RouteCard } from '../../parts/waybill_blocks';
 
 /** The loading-slip grid: the screen's only one. */
 export const LOADING_SLIPS = 1;

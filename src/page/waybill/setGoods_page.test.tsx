@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen as view, within } from '@testing-library/react';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { fieldTexts } from '../../test/fake_transport';
 import { flush } from '../../test/test_app';
-import { ImageJshowPage } from './image_page';
-import { ImageshowPage } from './imageShow_page';
+import { ImageJshowPage } from '../../parts/image_page';
+import { ImageshowPage } from '../../parts/imageShow_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, setGoodsPage } from './setGoods_page';
 import { openOverHall, renderApp, slipUrl, slips } from './screen_test_support';
 

@@ -2,12 +2,12 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import type { JsonObject } from '../../utils/answer';
-import type { PhotoEntry } from '../../utils/photo_service';
+import type { JsonObject } from '../../net/answer';
+import type { PhotoEntry } from '../../parts/photo_service';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
-import { BigActionButton, GoodsCard, OperationCard, RouteCard } from './waybill_blocks';
+import { BigActionButton, GoodsCard, OperationCard, RouteCard } from '../../parts/waybill_blocks';
 
 /** The unloading slips: editable, counted by the limit and required by the confirm button. */
 export const UNLOADING_SLIPS = 1;

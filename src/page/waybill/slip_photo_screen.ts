@@ -1,8 +1,8 @@
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
-import { textOf, type JsonObject } from '../../utils/answer';
-import type { ScreenClient } from '../../utils/http_client';
-import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../utils/photo_service';
+import { textOf, type JsonObject } from '../../net/answer';
+import type { ScreenClient } from '../../net/http_client';
+import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../parts/photo_service';
 
 /**
  * A haul screen around one waybill's weighbridge-slip photos: its client, its photo service keyed

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import type { PhotoService } from '../../utils/photo_service';
+import type { PhotoService } from '../../parts/photo_service';
 
 export const LABEL_SX = { fontSize: 16, fontWeight: 700, color: '#999999', mt: 1, mb: 1 } as const;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen as view, within } from '@testing-library/react';
-import type { JsonObject } from '../../utils/answer';
+import type { JsonObject } from '../../net/answer';
 import { jsonResponse } from '../../test/fake_transport';
 import { createTestApp, flush } from '../../test/test_app';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
-import { ImageJshowPage } from './image_page';
+import { ImageJshowPage } from '../../parts/image_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, waybillMsgPage } from './waybillMsg_page';
 import { openOverHall, renderApp, slipUrl, slips } from './screen_test_support';
 

@@ -2,11 +2,18 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { textOf, type JsonObject } from '../../utils/answer';
-import type { PhotoEntry } from '../../utils/photo_service';
+import { textOf, type JsonObject } from '../../net/answer';
+import type { PhotoEntry } from '../../parts/photo_service';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
-import { BigActionButton, BigStatusMark, GoodsCard, GREEN, OperationCard, RouteCard } from './waybill_blocks';
+import {
+  BigActionButton,
+  BigStatusMark,
+  GoodsCard,
+  GREEN,
+  OperationCard,
+  RouteCard,
+} from '../../parts/waybill_blocks';
 
 /** Grid kinds: 1 the unloading slips, 2 the loading slips; both read-only. */
 export const UNLOADING_SLIPS = 1;

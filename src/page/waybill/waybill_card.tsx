@@ -7,9 +7,9 @@ import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import AlarmIcon from '@mui/icons-material/Alarm';
-import { isText, textOf, type JsonObject } from '../../utils/answer';
-import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from './waybill_blocks';
-import type { WbStatusAction } from './waybill_status';
+import { isText, textOf, type JsonObject } from '../../net/answer';
+import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from '../../parts/waybill_blocks';
+import type { WbStatusAction } from '../../platform/waybill_status';
 
 const LIGHT_BLUE = '#03A9F4';
 

@@ -29,15 +29,15 @@ import {
 } from '../../test/property_support';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { theme } from '../../ui/theme';
-import { textOf } from '../../utils/answer';
-import { fakeListLayout } from '../../utils/paged_list_test_support';
-import { EMPTY_PHOTOS } from '../../utils/photo_service';
+import { textOf } from '../../net/answer';
+import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { EMPTY_PHOTOS } from '../../parts/photo_service';
 import { getWaybillPage, RECV_WAYBILL_PATH } from './getWaybill_page';
 import { MsgPage, QUERY_PAGE_PATH } from './msg_page';
 import { openOverHall, slips } from './screen_test_support';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
-import { GoodsCard, RouteCard } from './waybill_blocks';
+import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';
 import { WaybillCard } from './waybill_card';
 import { waybillMsgPage } from './waybillMsg_page';
 import {
@@ -50,7 +50,7 @@ import {
   statusLabel,
   stepOfStatus,
   WB_STATUS_ACTIONS,
-} from './waybill_status';
+} from '../../platform/waybill_status';
 
 const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
 

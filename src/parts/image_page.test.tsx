@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen as view } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { AppRoot } from '../../kit/app_root';
-import { TitledPage } from '../../kit/titled_page';
-import { theme } from '../../ui/theme';
-import { createTestApp } from '../../test/test_app';
+import { AppRoot } from '../kit/app_root';
+import { TitledPage } from '../kit/titled_page';
+import { theme } from '../ui/theme';
+import { createTestApp } from '../test/test_app';
 import { ImageJshowPage, ImageJshowView } from './image_page';
 
 const ENTRY = { path: 'https://p.test/files/licence.jpg' };

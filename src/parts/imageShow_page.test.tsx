@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen as view } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { AppRoot } from '../../kit/app_root';
-import { theme } from '../../ui/theme';
-import { createTestApp, flush } from '../../test/test_app';
-import { TitledPage } from '../../kit/titled_page';
+import { AppRoot } from '../kit/app_root';
+import { theme } from '../ui/theme';
+import { createTestApp, flush } from '../test/test_app';
+import { TitledPage } from '../kit/titled_page';
 import { ImageshowPage } from './imageShow_page';
 
 const ENTRY = { path: 'https://p.test/files/slip.jpg' };

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { JsonObject } from './answer';
+import type { JsonObject } from '../net/answer';
 import type { FooterKind, PagedList } from './paged_list';
 
 export const NO_MORE_TEXT = '没有更多了';

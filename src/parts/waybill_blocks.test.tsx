@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { theme } from '../../ui/theme';
+import { theme } from '../ui/theme';
 import {
   arrowColors,
   BigActionButton,
@@ -16,7 +16,7 @@ import {
   STEP_PENDING,
   stepStates,
 } from './waybill_blocks';
-import type { WaybillStep } from './waybill_status';
+import type { WaybillStep } from '../platform/waybill_status';
 
 const row = {
   waybillId: 'WB20230301001',

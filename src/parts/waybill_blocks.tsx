@@ -18,8 +18,8 @@ import MessageIcon from '@mui/icons-material/Message';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { textOf, type JsonObject } from '../../utils/answer';
-import type { WaybillStep, WbActionIcon } from './waybill_status';
+import { textOf, type JsonObject } from '../net/answer';
+import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
 
 export const BLUE = '#2196F3';
 export const RED = '#F44336';

@@ -16,10 +16,10 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import HistoryIcon from '@mui/icons-material/History';
-import { Screen } from '../../kit/screen';
-import type { AppServices } from '../../kit/services';
-import { ScreenScaffold } from '../../kit/scaffold';
-import { useObserved } from '../../kit/use_screen';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import { ScreenScaffold } from '../kit/scaffold';
+import { useObserved } from '../kit/use_screen';
 
 /** The text the list screen hands in (empty) and reads the choice from. */
 export interface TextHolder {

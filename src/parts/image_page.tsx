@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { Screen } from '../../kit/screen';
-import type { AppServices } from '../../kit/services';
-import { ScreenScaffold } from '../../kit/scaffold';
-import type { PhotoEntry } from '../../utils/photo_service';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import { ScreenScaffold } from '../kit/scaffold';
+import type { PhotoEntry } from './photo_lists';
 import { ZoomImage } from './zoom_image';
 
 /** The show-only viewer; it never hands anything back. */

@@ -16,7 +16,7 @@ import {
 } from '../test/arbitrary_json';
 import { checkOperation, scriptAnswers, type OperationCase } from '../test/property_support';
 import { flush, type TestApp } from '../test/test_app';
-import { isRecord } from './answer';
+import { isRecord } from '../net/answer';
 import {
   EMPTY_PHOTOS,
   PhotoService,

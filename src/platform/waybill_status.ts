@@ -3,7 +3,7 @@
  * descriptor, and which screen a card's action opens. Codes are compared as integers only, so a
  * code sent as text ("1") or null is "其他".
  */
-import { isInteger, type JsonObject } from '../../utils/answer';
+import { isInteger, type JsonObject } from '../net/answer';
 
 export const OTHER_LABEL = '其他';
 

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { IconButton } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Screen } from '../../kit/screen';
-import type { AppServices } from '../../kit/services';
-import { ScreenScaffold } from '../../kit/scaffold';
-import type { PhotoEntry } from '../../utils/photo_service';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import { ScreenScaffold } from '../kit/scaffold';
+import type { PhotoEntry } from './photo_lists';
 import { ZoomImage } from './zoom_image';
 
 /** The viewer with delete: a confirmed delete closes it with its index; the caller deletes. */

@@ -1,55 +1,34 @@
 import { createElement, type ReactElement } from 'react';
 import { platformUrl } from '../config';
 import type { PickedFile } from '../device/device';
-import type { Screen } from '../kit/screen';
-import { ImageshowPage } from '../page/waybill/imageShow_page';
-import { ImageJshowPage } from '../page/waybill/image_page';
-import { acceptedAnswer, isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from './answer';
-import { filePart, type Form } from './form';
-import type { ScreenClient } from './http_client';
-import { HttpUtil } from './http_util';
+import { ImageshowPage } from './imageShow_page';
+import { ImageJshowPage } from './image_page';
+import { acceptedAnswer, isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from '../net/answer';
+import { filePart, type Form } from '../net/form';
+import type { ScreenClient } from '../net/http_client';
+import { HttpUtil } from '../net/http_util';
 import { PhotoGrid } from './photo_grid';
-import { ensureToken } from './screen_token';
+import {
+  EMPTY_PHOTOS,
+  type FileId,
+  type PhotoEntry,
+  type PhotoGridSource,
+  type PhotoGridSpec,
+  type PhotoList,
+  type PhotoScreen,
+} from './photo_lists';
+import { ensureToken } from '../net/screen_token';
 
-/** One photo as screens hold it: the image URL under "path". */
-export interface PhotoEntry {
-  readonly path: string;
-}
-
-/** A file id exactly as the server sent it; it is only ever sent back to delete the file. */
-export type FileId = string | number;
-
-/** The two parallel lists of one grid: same length, same order. */
-export interface PhotoList {
-  readonly entries: readonly PhotoEntry[];
-  readonly ids: readonly FileId[];
-}
-
-export const EMPTY_PHOTOS: PhotoList = { entries: [], ids: [] };
-
-/** The lists of a screen's grids, by slot. */
-export type PhotoLists = Readonly<Record<number, PhotoList>>;
-
-/** What a photo screen keeps in its state for this service. */
-export interface PhotoScreenState {
-  /** The session token; "" until read from the session store. */
-  readonly token: string;
-  readonly photos: PhotoLists;
-}
-
-export type PhotoScreen = Screen<PhotoScreenState, unknown>;
-
-export interface PhotoGridSpec {
-  /** The screen's own number for the grid; never sent. */
-  readonly slot: number;
-  readonly fileType: number;
-  /** An editable grid has the add tile, and its viewer offers delete. */
-  readonly editable: boolean;
-  /** A successful upload replaces the lists with the new photo (a single avatar). */
-  readonly replaceOnUpload?: boolean;
-  /** The listing keeps only the last photo of each record of this type (a single avatar). */
-  readonly keepLastOnly?: boolean;
-}
+export type {
+  FileId,
+  PhotoEntry,
+  PhotoGridSpec,
+  PhotoList,
+  PhotoLists,
+  PhotoScreen,
+  PhotoScreenState,
+} from './photo_lists';
+export { EMPTY_PHOTOS } from './photo_lists';
 
 export interface PhotoServiceOptions {
   readonly grids: readonly PhotoGridSpec[];
@@ -74,7 +53,7 @@ export const CAMERA = 2;
  * the thumbnail grid. Each screen configures it with its record key, its grids' file types and
  * its lists; the lists themselves live in the screen's state.
  */
-export class PhotoService {
+export class PhotoService implements PhotoGridSource {
   constructor(
     readonly screen: PhotoScreen,
     private readonly client: ScreenClient,

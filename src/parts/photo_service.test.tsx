@@ -4,14 +4,14 @@ import { fireEvent, render, screen as view } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { Screen } from '../kit/screen';
 import type { AppServices } from '../kit/services';
-import { ImageJshowPage } from '../page/waybill/image_page';
-import { ImageshowPage } from '../page/waybill/imageShow_page';
+import { ImageJshowPage } from './image_page';
+import { ImageshowPage } from './imageShow_page';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, redirectResponse } from '../test/fake_transport';
 import { theme } from '../ui/theme';
-import { KEY_TOKEN } from './shared_preferences_util';
-import { toFormData } from './form';
-import { StalledError, type TransportResponse } from './transport';
+import { KEY_TOKEN } from '../utils/shared_preferences_util';
+import { toFormData } from '../net/form';
+import { StalledError, type TransportResponse } from '../net/transport';
 import {
   PHOTO_LIMIT,
   PhotoService,

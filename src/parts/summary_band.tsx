@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Box, Card, Typography } from '@mui/material';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
-import { formatAmount, formatCount } from '../../utils/number_format';
+import { formatAmount, formatCount } from '../utils/number_format';
 
 export const SUMMARY_BAND_HEIGHT = 85;
 

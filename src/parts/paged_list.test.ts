@@ -5,7 +5,7 @@ import type { AppServices } from '../kit/services';
 import type { Choice } from '../model/choice';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
-import type { TransportResponse } from './transport';
+import type { TransportResponse } from '../net/transport';
 import { INITIAL_TOTAL, PagedList, readPage, type Fields } from './paged_list';
 
 class ListScreen extends Screen<object, never> {

@@ -3,7 +3,7 @@ import { Box, ButtonBase } from '@mui/material';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Img } from '../data/img';
 import { useObserved } from '../kit/use_screen';
-import type { PhotoEntry, PhotoService } from './photo_service';
+import type { PhotoEntry, PhotoGridSource } from './photo_lists';
 
 const PER_ROW = 4;
 
@@ -31,7 +31,7 @@ export function rowsOf<T>(items: readonly T[]): T[][] {
 }
 
 export interface PhotoGridProps {
-  readonly service: PhotoService;
+  readonly service: PhotoGridSource;
   readonly slot: number;
 }
 

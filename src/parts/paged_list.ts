@@ -26,9 +26,9 @@ import type { Screen } from '../kit/screen';
 import { Observable } from '../kit/observable';
 import type { Choice } from '../model/choice';
 import { platformUrl } from '../config';
-import { isInteger, isRecord, type JsonObject } from './answer';
-import type { FormValue } from './form';
-import { HttpUtil } from './http_util';
+import { isInteger, isRecord, type JsonObject } from '../net/answer';
+import type { FormValue } from '../net/form';
+import { HttpUtil } from '../net/http_util';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
 

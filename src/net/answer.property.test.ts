@@ -23,8 +23,8 @@ import {
   textOf,
 } from './answer';
 import { sendRequest } from './http_client';
-import { formatAmount, formatCount } from './number_format';
-import { readInteger, readText } from './shared_preferences_util';
+import { formatAmount, formatCount } from '../utils/number_format';
+import { readInteger, readText } from '../utils/shared_preferences_util';
 import type { Transport } from './transport';
 
 /** Any answer as the app decodes it. */

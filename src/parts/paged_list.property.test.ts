@@ -16,7 +16,7 @@ import {
 import { fieldTexts } from '../test/fake_transport';
 import { scriptAnswers, watchFaults } from '../test/property_support';
 import { createTestApp, flush } from '../test/test_app';
-import { isInteger, isRecord } from './answer';
+import { isInteger, isRecord } from '../net/answer';
 import { APPEND_DELAY_MS, INITIAL_TOTAL, PagedList, readPage } from './paged_list';
 
 const validPage = pageAnswer(messageRow);
