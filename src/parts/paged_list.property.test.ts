@@ -17,7 +17,8 @@ import { fieldTexts } from '../test/fake_transport';
 import { scriptAnswers, watchFaults } from '../test/property_support';
 import { createTestApp, flush } from '../test/test_app';
 import { isInteger, isRecord } from '../net/answer';
-import { APPEND_DELAY_MS, INITIAL_TOTAL, PagedList, readPage } from './paged_list';
+import { APPEND_DELAY_MS, INITIAL_TOTAL, PagedList } from './paged_list';
+import { readPage } from '../platform/page';
 
 const validPage = pageAnswer(messageRow);
 

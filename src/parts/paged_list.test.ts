@@ -6,7 +6,8 @@ import type { Choice } from '../model/choice';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
 import type { TransportResponse } from '../net/transport';
-import { INITIAL_TOTAL, PagedList, readPage, type Fields } from './paged_list';
+import { INITIAL_TOTAL, PagedList, type Fields } from './paged_list';
+import { readPage } from '../platform/page';
 
 class ListScreen extends Screen<object, never> {
   readonly lists: PagedList;

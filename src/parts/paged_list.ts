@@ -26,9 +26,10 @@ import type { Screen } from '../kit/screen';
 import { Observable } from '../kit/observable';
 import type { Choice } from '../model/choice';
 import { platformUrl } from '../config';
-import { isInteger, isRecord, type JsonObject } from '../net/answer';
+import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import { HttpUtil } from '../net/http_util';
+import { readPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
 
@@ -263,12 +264,4 @@ export class PagedList extends Observable {
     }, APPEND_DELAY_MS);
     this.timers.add(timer);
   }
-}
-
-/** "total" and "rows" of a page answer; undefined when either is missing or of the wrong type. */
-export function readPage(data: unknown): { total: number; rows: JsonObject[] } | undefined {
-  if (!isRecord(data) || !isInteger(data.total) || !Array.isArray(data.rows)) return undefined;
-  const rows = data.rows.filter(isRecord);
-  if (rows.length !== data.rows.length) return undefined;
-  return { total: data.total, rows };
 }

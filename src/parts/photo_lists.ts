@@ -1,12 +1,12 @@
 import type { Screen } from '../kit/screen';
+import type { FileId } from '../platform/files';
+
+export type { FileId };
 
 /** One photo as screens hold it: the image URL under "path". */
 export interface PhotoEntry {
   readonly path: string;
 }
-
-/** A file id exactly as the server sent it; it is only ever sent back to delete the file. */
-export type FileId = string | number;
 
 /** The two parallel lists of one grid: same length, same order. */
 export interface PhotoList {

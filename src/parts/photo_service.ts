@@ -3,14 +3,12 @@ import { platformUrl } from '../config';
 import type { PickedFile } from '../device/device';
 import { ImageshowPage } from './imageShow_page';
 import { ImageJshowPage } from './image_page';
-import { acceptedAnswer, isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from '../net/answer';
-import { filePart, type Form } from '../net/form';
+import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../net/answer';
 import type { ScreenClient } from '../net/http_client';
 import { HttpUtil } from '../net/http_util';
 import { PhotoGrid } from './photo_grid';
 import {
   EMPTY_PHOTOS,
-  type FileId,
   type PhotoEntry,
   type PhotoGridSource,
   type PhotoGridSpec,
@@ -18,6 +16,17 @@ import {
   type PhotoScreen,
 } from './photo_lists';
 import { ensureToken } from '../net/screen_token';
+import {
+  DEL_FILE_PATH,
+  deleteForm,
+  GET_ALL_IMGS_PATH,
+  isFileId,
+  listingForm,
+  readImageFiles,
+  UPLOAD_PATH,
+  uploadForm,
+  type PhotoListing,
+} from '../platform/files';
 
 export type {
   FileId,
@@ -29,6 +38,7 @@ export type {
   PhotoScreenState,
 } from './photo_lists';
 export { EMPTY_PHOTOS } from './photo_lists';
+export { readImageFiles } from '../platform/files';
 
 export interface PhotoServiceOptions {
   readonly grids: readonly PhotoGridSpec[];
@@ -123,12 +133,8 @@ export class PhotoService implements PhotoGridSource {
     await ensureToken(this.screen);
     const key = await this.options.recordKey();
     if (key === undefined) return;
-    const form: Form = [
-      ['fileType', String(grid.fileType)],
-      ['relPkId', key],
-      ['file', filePart(file.path, file.data)],
-    ];
-    const result = await this.client.request(this.url('/file/upload'), form, {
+    const form = uploadForm(grid.fileType, key, file);
+    const result = await this.client.request(this.url(UPLOAD_PATH), form, {
       stallTimeoutMs: UPLOAD_STALL_MS,
     });
     if (!result.ok || this.screen.isClosed) return;
@@ -149,7 +155,7 @@ export class PhotoService implements PhotoGridSource {
     await ensureToken(this.screen);
     const key = await this.options.recordKey();
     if (key === undefined) return;
-    const result = await this.client.request(this.url('/file/getAllImgs'), [['pkId', key]]);
+    const result = await this.client.request(this.url(GET_ALL_IMGS_PATH), listingForm(key));
     if (!result.ok) return;
     if (readSuccess(result.data) !== true || !isRecord(result.data)) return;
     const rows = result.data.rows;
@@ -194,9 +200,12 @@ export class PhotoService implements PhotoGridSource {
     const token = await ensureToken(this.screen);
     const id = this.list(slot).ids[index];
     if (id === undefined) return;
-    const result = await HttpUtil.instance(this.app).post(this.url('/file/delFile'), token, this.screen, [
-      ['fileId', id],
-    ]);
+    const result = await HttpUtil.instance(this.app).post(
+      this.url(DEL_FILE_PATH),
+      token,
+      this.screen,
+      deleteForm(id),
+    );
     if (!result.ok || this.screen.isClosed) return;
     const success = readSuccess(result.data);
     if (success === undefined) return;
@@ -228,41 +237,11 @@ export class PhotoService implements PhotoGridSource {
   }
 }
 
-function isFileId(value: unknown): value is FileId {
-  return isText(value) || isNumber(value);
-}
-
-interface ImageFileGroup {
-  readonly fileType: number;
-  readonly entries: PhotoEntry[];
-  readonly ids: FileId[];
-}
-
-/**
- * The records of a listing whose type is `shown`, each with its URLs and ids paired by index;
- * null when one of them is malformed (the whole answer is then ignored).
- */
-export function readImageFiles(
-  rows: readonly unknown[],
-  shown: (fileType: number) => boolean,
-): ImageFileGroup[] | null {
-  const groups: ImageFileGroup[] = [];
-  for (const row of rows) {
-    if (!isRecord(row) || !isInteger(row.fileType) || !shown(row.fileType)) continue;
-    const urls = row.listFileUrl;
-    const ids = row.listFileIds;
-    if (!Array.isArray(urls) || !Array.isArray(ids) || urls.length !== ids.length) return null;
-    if (!urls.every(isText) || !ids.every(isFileId)) return null;
-    groups.push({ fileType: row.fileType, entries: urls.map((path) => ({ path })), ids: [...ids] });
-  }
-  return groups;
-}
-
 /**
  * Appends the listed photos the list does not hold yet: a photo uploaded while the listing was on
  * its way may already be in the list and in the answer too.
  */
-function appendListed(list: PhotoList, group: ImageFileGroup): PhotoList {
+function appendListed(list: PhotoList, group: PhotoListing): PhotoList {
   const held = new Set(list.ids.map(String));
   const entries = [...list.entries];
   const ids = [...list.ids];
@@ -275,7 +254,7 @@ function appendListed(list: PhotoList, group: ImageFileGroup): PhotoList {
   return { entries, ids };
 }
 
-function keepLast(list: PhotoList, group: ImageFileGroup): PhotoList {
+function keepLast(list: PhotoList, group: PhotoListing): PhotoList {
   const last = group.entries.length - 1;
   const entry = group.entries[last];
   const id = group.ids[last];

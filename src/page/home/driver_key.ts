@@ -1,5 +1,5 @@
 import type { Screen } from '../../kit/screen';
-import { signedInDriverId } from '../../utils/driver_id';
+import { signedInDriverId } from '../../parts/driver_id';
 
 /** Screens whose user values hold "relPkId", the driver's identifier and the owner of his pictures. */
 export interface DriverKeyState {

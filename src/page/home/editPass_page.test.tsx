@@ -8,7 +8,8 @@ import { KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_prefe
 import { LoginPage } from '../login/login_page';
 import { REQUEST_MARKER } from '../../net/http_client';
 import { TitledPage } from '../../kit/titled_page';
-import { editPassPage, PASS_MISMATCH_TOAST, SUBMIT_LABEL, UPPASSWD_PATH } from './editPass_page';
+import { editPassPage, PASS_MISMATCH_TOAST, SUBMIT_LABEL } from './editPass_page';
+import { UPPASSWD_PATH } from '../../platform/session';
 
 async function open(options: { token?: string } = {}): Promise<{ t: TestApp; page: editPassPage }> {
   const t = createTestApp();

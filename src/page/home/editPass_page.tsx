@@ -8,11 +8,11 @@ import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { readTokenAtStart } from '../../net/screen_token';
 import { platformUrl } from '../../config';
+import { passwordForm, UPPASSWD_PATH } from '../../platform/session';
 import { Img } from '../../data/img';
 import { readInfo, readSuccess } from '../../net/answer';
 import type { ScreenClient } from '../../net/http_client';
 
-export const UPPASSWD_PATH = '/user/uppasswd.shtml';
 export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
 /** Nine spaces apart: kept in a constant, formatters collapse runs of spaces in markup text. */
 export const SUBMIT_LABEL = '提         交';
@@ -60,9 +60,10 @@ export class editPassPage extends Screen<EditPassState, never> {
       if (this.isClosed) return;
       this.setState({ token });
     }
-    this.form.set('oldPass', oldPass);
-    this.form.set('newPass', newPass);
-    this.form.set('newPass2', newPass2);
+    // "newpass2" keeps its place and its empty value; "newPass2" joins on the first submission.
+    for (const [name, value] of passwordForm(oldPass, newPass, newPass2)) {
+      if (name !== 'newpass2') this.form.set(name, value);
+    }
     if (newPass !== newPass2) {
       this._showToast(PASS_MISMATCH_TOAST);
       return;

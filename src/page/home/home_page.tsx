@@ -16,10 +16,12 @@ import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
-import { acceptedAnswer, isInteger, isRecord } from '../../net/answer';
+import { acceptedAnswer } from '../../net/answer';
 import { HttpUtil } from '../../net/http_util';
 import { ensureToken } from '../../net/screen_token';
-import { trackUserRecord, UINFO_PATH } from '../../utils/driver_id';
+import { trackUserRecord } from '../../parts/driver_id';
+import { UINFO_PATH } from '../../platform/user';
+import { dealFlagForm, GET_MSG_COUNT_PATH, readMessageCount } from '../../platform/messages';
 import { MsgPage } from '../waybill/msg_page';
 import { settlePage } from '../settle/settle_page';
 import { uMsgPage } from '../msg/umsg_page';
@@ -86,11 +88,11 @@ export class HomePage extends Screen<HomeState, never> {
   /** Fetches the count of unread prompt messages. */
   async _retrieveData(): Promise<void> {
     const token = await ensureToken(this);
-    const url = platformUrl(this.app.config, '/promptmsg/getmsgcount.shtml');
-    const result = await HttpUtil.instance(this.app).post(url, token, this, [['dealFlag', 0]]);
+    const url = platformUrl(this.app.config, GET_MSG_COUNT_PATH);
+    const result = await HttpUtil.instance(this.app).post(url, token, this, dealFlagForm(0));
     if (!result.ok) return;
-    const total = isRecord(result.data) ? result.data.total : undefined;
-    if (!isInteger(total)) return;
+    const total = readMessageCount(result.data);
+    if (total === undefined) return;
     this.setState({ total });
     this.app.process.unread.set(total);
   }

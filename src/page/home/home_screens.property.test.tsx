@@ -28,18 +28,15 @@ import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/te
 import { TitledPage } from '../../kit/titled_page';
 import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../parts/photo_service';
 import { KEY_USER_ID } from '../../utils/shared_preferences_util';
-import { editPassPage, UPPASSWD_PATH } from './editPass_page';
+import { editPassPage } from './editPass_page';
+import { UPPASSWD_PATH } from '../../platform/session';
 import { HomePage } from './home_page';
-import { AVATAR_FILE_TYPE, MineScreen, QUERY_OSA_MONEY_PATH, STRIP_FILE_TYPES } from './mine_screen';
-import {
-  CAR_LINES,
-  DOCUMENT_SLOTS,
-  QUERY_CAR_PATH,
-  readCarLines,
-  readUserRecord,
-  UINFO_PATH,
-  userMsgPage,
-} from './userMsg_page';
+import { AVATAR_FILE_TYPE, MineScreen, STRIP_FILE_TYPES } from './mine_screen';
+import { QUERY_OSA_MONEY_PATH } from '../../platform/driver';
+import { CAR_LINES, DOCUMENT_SLOTS, readCarLines, userMsgPage } from './userMsg_page';
+import { UINFO_PATH } from '../../platform/user';
+import { readUserRecord } from '../../platform/user';
+import { QUERY_CAR_PATH } from '../../platform/driver';
 
 const USER_FIELDS = ['id', 'userName', 'company', 'userRealName', 'userTel'] as const;
 

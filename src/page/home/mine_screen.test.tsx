@@ -15,7 +15,8 @@ import { TitledPage } from '../../kit/titled_page';
 import { LoginPage } from '../login/login_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
-import { CANCEL_DIALOG_TEXT, DEFAULT_AVATAR, QUERY_OSA_MONEY_PATH, type MineScreen } from './mine_screen';
+import { CANCEL_DIALOG_TEXT, DEFAULT_AVATAR, type MineScreen } from './mine_screen';
+import { QUERY_OSA_MONEY_PATH } from '../../platform/driver';
 
 const ALL_IMGS = '/file/getAllImgs';
 const UPLOAD = '/file/upload';

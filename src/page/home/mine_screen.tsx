@@ -19,7 +19,7 @@ import { MyText } from '../../ui/my_text';
 import type { ScreenClient } from '../../net/http_client';
 import { HttpUtil } from '../../net/http_util';
 import { addAmounts } from '../../utils/number_format';
-import { signedInDriverId } from '../../utils/driver_id';
+import { signedInDriverId } from '../../parts/driver_id';
 import {
   PhotoService,
   type PhotoEntry,
@@ -28,7 +28,7 @@ import {
 } from '../../parts/photo_service';
 import { readText } from '../../utils/shared_preferences_util';
 import { ensureToken, readTokenAtStart } from '../../net/screen_token';
-import { readSettlementSummary } from '../settle/settlement_summary';
+import { driverForm, QUERY_OSA_MONEY_PATH, readSettlementSummary } from '../../platform/driver';
 import { SummaryBand } from '../../parts/summary_band';
 import { AgreementPage } from './agreement_page';
 import { driverKeyOf } from './driver_key';
@@ -37,7 +37,6 @@ import { FadeInImage } from './fade_in_image';
 import { PrivacyPage } from './privacy_page';
 import { userMsgPage } from './userMsg_page';
 
-export const QUERY_OSA_MONEY_PATH = '/driver/queryOsaMoney';
 export const AVATAR_FILE_TYPE = 16;
 /** The document kinds of the strip, in the order shown. */
 export const STRIP_FILE_TYPES: readonly number[] = [6, 7, 8, 5, 4, 2];
@@ -136,7 +135,7 @@ export class MineScreen extends Screen<MineState, never> {
       platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
       token,
       this,
-      [['driverId', driverId]],
+      driverForm(driverId),
     );
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);

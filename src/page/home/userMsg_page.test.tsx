@@ -7,7 +7,9 @@ import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
-import { ADD_CAR_LABEL, DOCUMENT_SLOTS, QUERY_CAR_PATH, UINFO_PATH, userMsgPage } from './userMsg_page';
+import { ADD_CAR_LABEL, DOCUMENT_SLOTS, userMsgPage } from './userMsg_page';
+import { UINFO_PATH } from '../../platform/user';
+import { QUERY_CAR_PATH } from '../../platform/driver';
 
 const ALL_IMGS = '/file/getAllImgs';
 const UPLOAD = '/file/upload';

@@ -15,10 +15,12 @@ import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
-import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../../net/answer';
+import { acceptedAnswer, readInfo, readSuccess } from '../../net/answer';
 import type { ScreenClient } from '../../net/http_client';
 import { HttpUtil } from '../../net/http_util';
-import { trackUserRecord } from '../../utils/driver_id';
+import { trackUserRecord } from '../../parts/driver_id';
+import { driverForm, QUERY_CAR_PATH, readVehicle, type VehicleKey } from '../../platform/driver';
+import { readUserRecord, UINFO_PATH } from '../../platform/user';
 import { useScreenWidth } from '../../parts/photo_grid';
 import {
   PhotoService,
@@ -31,8 +33,6 @@ import { ImageJshowView } from '../../parts/image_page';
 import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
 
-export const UINFO_PATH = '/user/uinfo.shtml';
-export const QUERY_CAR_PATH = '/driver/querycardriver';
 export const ADD_CAR_LABEL = '待 审 核';
 
 /** A document slot: the screen's own number for it, its label and the file type it uploads. */
@@ -71,16 +71,7 @@ export interface UserValues {
   readonly relPkId: string;
 }
 
-export type CarKey =
-  | 'carPlate'
-  | 'plateCorlor'
-  | 'carLength'
-  | 'carWidth'
-  | 'carHeight'
-  | 'carToucount'
-  | 'owner'
-  | 'vin'
-  | 'organ';
+export type CarKey = VehicleKey;
 
 /** The vehicle lines in display order: the caption and, for values that may be unrecorded, its stand-in. */
 export const CAR_LINES: ReadonlyArray<{ key: CarKey; caption: string; unrecorded?: string }> = [
@@ -191,7 +182,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
       platformUrl(this.app.config, QUERY_CAR_PATH),
       token,
       this,
-      [['driverId', driverId]],
+      driverForm(driverId),
     );
     if (!result.ok) return;
     const success = readSuccess(result.data);
@@ -262,42 +253,13 @@ export class userMsgPage extends Screen<UserMsgState, never> {
   }
 }
 
-interface UserRecord {
-  readonly id: string;
-  readonly userName: string;
-  readonly company: string;
-  readonly userRealName: string;
-  readonly userTel: string;
-}
-
-/** Element 0 of "rows", when every field is text. */
-export function readUserRecord(answer: unknown): UserRecord | undefined {
-  if (!isRecord(answer) || !Array.isArray(answer.rows)) return undefined;
-  const record: unknown = answer.rows[0];
-  if (!isRecord(record)) return undefined;
-  const { id, userName, company, userRealName, userTel } = record;
-  if (!isText(id) || !isText(userName) || !isText(company) || !isText(userRealName) || !isText(userTel)) {
-    return undefined;
-  }
-  return { id, userName, company, userRealName, userTel };
-}
-
-/** A vehicle value as shown: text as it is, a number in its plain form, nothing as "". */
-function valueText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return '';
-  if (isText(value)) return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** The display lines of "row" → "carInfoBase"; undefined when a value has the wrong type. */
+/** The display lines of the vehicle record; undefined when the answer holds none. */
 export function readCarLines(answer: unknown): CarValues | undefined {
-  if (!isRecord(answer) || !isRecord(answer.row) || !isRecord(answer.row.carInfoBase)) return undefined;
-  const base = answer.row.carInfoBase;
+  const vehicle = readVehicle(answer);
+  if (!vehicle) return undefined;
   const lines: Partial<Record<CarKey, string>> = {};
   for (const { key, caption, unrecorded } of CAR_LINES) {
-    const text = valueText(base[key]);
-    if (text === undefined) return undefined;
+    const text = vehicle[key];
     lines[key] = caption + (text === '' && unrecorded ? unrecorded : text);
   }
   return { ...EMPTY_CAR, ...lines };

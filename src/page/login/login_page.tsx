@@ -13,6 +13,7 @@ import { acceptedAnswer, isText } from '../../net/answer';
 import type { LoginClient } from '../../net/http_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
+import { APPLOGIN_PATH, loginForm } from '../../platform/session';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
@@ -96,10 +97,10 @@ export class LoginPage extends Screen<LoginState, never> {
     // The tab frame's code loads while the sign-in request is on its way.
     const indexPage = loadIndexPage();
     indexPage.catch(() => undefined);
-    const result = await this.client.request(platformUrl(this.app.config, '/applogin.shtml'), [
-      ['username', userName],
-      ['password', password],
-    ]);
+    const result = await this.client.request(
+      platformUrl(this.app.config, APPLOGIN_PATH),
+      loginForm(userName, password),
+    );
     if (this.isClosed || !result.ok) return;
     const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
     if (!answer) return;

@@ -22,7 +22,9 @@ import { flush, type TestApp } from '../../test/test_app';
 import { theme } from '../../ui/theme';
 import { fakeListLayout } from '../../parts/paged_list_test_support';
 import { MessageCard } from './message_card';
-import { READ_PATH, UNREAD_PATH, type PromptMessagesPage } from './prompt_messages';
+import { type PromptMessagesPage } from './prompt_messages';
+import { UNREAD_PATH } from '../../platform/messages';
+import { READ_PATH } from '../../platform/messages';
 import { uMsgPage } from './umsg_page';
 import { uMsg2Page } from './umsg_page2';
 

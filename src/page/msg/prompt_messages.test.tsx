@@ -7,7 +7,8 @@ import { fieldTexts } from '../../test/fake_transport';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { fakeListLayout, listOf, scrollList } from './fake_list_layout';
 import type { PromptMessagesPage } from './prompt_messages';
-import { READ_PATH, UNREAD_PATH } from './prompt_messages';
+import { UNREAD_PATH } from '../../platform/messages';
+import { READ_PATH } from '../../platform/messages';
 import { uMsgPage } from './umsg_page';
 import { uMsg2Page } from './umsg_page2';
 

@@ -11,6 +11,7 @@ import type { Choice } from '../../model/choice';
 import { PagedList } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
+import { dealFlagForm, READ_PATH, UNREAD_PATH } from '../../platform/messages';
 import { MessageCard } from './message_card';
 
 interface MessageTab {
@@ -18,9 +19,6 @@ interface MessageTab {
   readonly path: string;
   readonly dealFlag: 0 | 1;
 }
-
-export const UNREAD_PATH = '/promptmsg/getnewmsg.shtml';
-export const READ_PATH = '/promptmsg/getpromptmsg.shtml';
 
 const MESSAGE_TABS: readonly MessageTab[] = [
   { choice: { title: '未读', icon: 'warning', total: 0 }, path: UNREAD_PATH, dealFlag: 0 },
@@ -53,7 +51,7 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
       screen: this,
       tabs: MESSAGE_TABS.map((tab) => ({
         path: tab.path,
-        form: (paging) => [...paging, ['dealFlag', tab.dealFlag]],
+        form: (paging) => [...paging, ...dealFlagForm(tab.dealFlag)],
       })),
       // An unread list answer is as fresh a count as the dashboard's: the badge follows it.
       onTotal: (tab, total) => {

@@ -28,8 +28,10 @@ import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../net/answer';
 import { fakeListLayout } from '../../parts/paged_list_test_support';
 import { SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
-import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
-import { readSettlementSummary } from './settlement_summary';
+import { settlePage } from './settle_page';
+import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
+import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
+import { readSettlementSummary } from '../../platform/driver';
 
 describe('readSettlementSummary', () => {
   it('gives the four totals of a valid answer', () => {

@@ -8,9 +8,11 @@ import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/te
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
-import { UINFO_PATH } from '../../utils/driver_id';
+import { UINFO_PATH } from '../../platform/user';
 import { fakeListLayout, listOf, scrollList } from '../msg/fake_list_layout';
-import { settlePage, SUMMARY_PATH, WAYBILL_PATH } from './settle_page';
+import { settlePage } from './settle_page';
+import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
+import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
 
 const SUMMARY = { openSendNums: 3, openAccount: 1500, closeSendNums: 12, closeAccount: 1234.5 };
 

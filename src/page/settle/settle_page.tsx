@@ -14,17 +14,21 @@ import { HttpUtil } from '../../net/http_util';
 import { formatCount } from '../../utils/number_format';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
-import { signedInDriverId } from '../../utils/driver_id';
+import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { labelSettleRow } from '../../platform/waybill_status';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { SettleCard } from './settle_card';
-import { EMPTY_SUMMARY, readSettlementSummary, type SettlementSummary } from './settlement_summary';
+import {
+  driverForm,
+  EMPTY_SUMMARY,
+  QUERY_OSA_MONEY_PATH,
+  readSettlementSummary,
+  type SettlementSummary,
+} from '../../platform/driver';
+import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
-
-export const SUMMARY_PATH = '/driver/queryOsaMoney';
-export const WAYBILL_PATH = '/sendCar/queryPage';
 
 /** "wbStatus" of tab 1 ("待结算") and tab 2 ("已结算"). */
 const TAB_STATUSES = ['5', '6'] as const;
@@ -63,7 +67,7 @@ export class settlePage extends Screen<SettleState, never> {
     this.choices = settleChoices(app);
     this.lists = new PagedList({
       screen: this,
-      path: WAYBILL_PATH,
+      path: QUERY_PAGE_PATH,
       // A chosen time range follows the status, and stays on the tab's later pages.
       tabs: TAB_STATUSES.map((wbStatus) => ({
         form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],
@@ -109,10 +113,10 @@ export class settlePage extends Screen<SettleState, never> {
     const [token, driverId] = await Promise.all([this.readToken(), this.readDriverId()]);
     if (this.isClosed || driverId === undefined) return;
     const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, SUMMARY_PATH),
+      platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
       token,
       this,
-      [['driverId', driverId]],
+      driverForm(driverId),
     );
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);

@@ -8,7 +8,8 @@ import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
-import { getWaybillPage, RECV_WAYBILL_PATH } from './getWaybill_page';
+import { getWaybillPage } from './getWaybill_page';
+import { RECV_WAYBILL_PATH } from '../../platform/waybills';
 
 const row = {
   waybillId: 'WB-1',

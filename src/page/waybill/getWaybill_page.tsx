@@ -6,6 +6,7 @@ import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../net/answer';
 import { HttpUtil } from '../../net/http_util';
+import { RECV_WAYBILL_PATH, waybillForm } from '../../platform/waybills';
 import { ensureToken } from '../../net/screen_token';
 import {
   BigActionButton,
@@ -14,8 +15,6 @@ import {
   OperationCard,
   RouteCard,
 } from '../../parts/waybill_blocks';
-
-export const RECV_WAYBILL_PATH = '/sendCar/recvWaybill';
 
 interface GetWaybillState {
   readonly token: string;
@@ -58,7 +57,7 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
       platformUrl(this.app.config, RECV_WAYBILL_PATH),
       token,
       this,
-      [['waybillId', waybillId]],
+      waybillForm(waybillId),
     );
     if (!result.ok || this.isClosed) return;
     if (acceptedAnswer(result.data, (info) => this._showToast(info))) this.pop(true);

@@ -3,6 +3,7 @@ import type { Screen } from '../../kit/screen';
 import { acceptedAnswer, textOf, type JsonObject } from '../../net/answer';
 import type { ScreenClient } from '../../net/http_client';
 import { ensureToken } from '../../net/screen_token';
+import { waybillForm } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
 
 /**
@@ -15,9 +16,10 @@ export async function sendHaulStep(
   path: string,
   row: JsonObject,
 ): Promise<boolean> {
-  const result = await client.request(platformUrl(screen.app.config, path), [
-    ['waybillId', textOf(row.waybillId)],
-  ]);
+  const result = await client.request(
+    platformUrl(screen.app.config, path),
+    waybillForm(textOf(row.waybillId)),
+  );
   if (!result.ok || screen.isClosed) return false;
   return acceptedAnswer(result.data, (info) => screen.app.toast.show(info)) !== undefined;
 }

@@ -8,7 +8,8 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import { formatTime } from '../../utils/time';
 import { fakeListLayout } from '../../parts/paged_list_test_support';
-import { MsgPage, QUERY_PAGE_PATH } from './msg_page';
+import { MsgPage } from './msg_page';
+import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { WaybillCard } from './waybill_card';
 import { getWbStatusL } from '../../platform/waybill_status';
 

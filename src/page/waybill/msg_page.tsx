@@ -24,8 +24,7 @@ import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
 import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
-
-export const QUERY_PAGE_PATH = '/sendCar/queryPage';
+import { QUERY_PAGE_PATH } from '../../platform/waybills';
 
 interface HallTab {
   readonly title: string;

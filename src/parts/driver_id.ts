@@ -1,17 +1,8 @@
 import type { Screen } from '../kit/screen';
 import { platformUrl } from '../config';
-import { isRecord, isText } from '../net/answer';
 import { HttpUtil } from '../net/http_util';
-import { readText } from './shared_preferences_util';
-
-export const UINFO_PATH = '/user/uinfo.shtml';
-
-/** The "id" of the first user record of a "/user/uinfo.shtml" answer. */
-export function readUserId(data: unknown): string | undefined {
-  if (!isRecord(data) || data.success !== true || !Array.isArray(data.rows)) return undefined;
-  const user: unknown = data.rows[0];
-  return isRecord(user) && isText(user.id) && user.id !== '' ? user.id : undefined;
-}
+import { readUserId, UINFO_PATH } from '../platform/user';
+import { readText } from '../utils/shared_preferences_util';
 
 /**
  * Keeps a user-record request of the signed-in account as the one the driver-id readers wait for,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettlementSummary } from './settlement_summary';
+import { readSettlementSummary } from './driver';
 
 const row = { openSendNums: 3, openAccount: 1500, closeSendNums: 2, closeAccount: 820.5 };
 
