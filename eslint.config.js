@@ -3,6 +3,80 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layers of src/, highest first: start-up files, page/, parts/, platform/, net/, kit/, utils/,
+// device/, then ui/, model/, data/ and the plain settings. A module imports only from its own layer
+// or those below it, and a page area never imports another one. Tests and src/test/ are exempt.
+const segment = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const STARTUP = '^(\\.\\./)+(app|bootstrap|main|main_page|shell\\.native)$';
+const ABOVE = {
+  page: [],
+  parts: ['page'],
+  platform: ['page', 'parts'],
+  net: ['page', 'parts', 'platform'],
+  kit: ['page', 'parts', 'platform', 'net'],
+  utils: ['page', 'parts', 'platform', 'net', 'kit'],
+  device: ['page', 'parts', 'platform', 'net', 'kit', 'utils'],
+  ui: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
+  model: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
+  data: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
+};
+const layerMessage = 'imports go down the layers of src/ (see README, Layout)';
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
+
+function layerRule(folder, extra = []) {
+  const patterns = [{ regex: STARTUP, message: layerMessage }, ...extra];
+  // The application object's interface names the transport it hands out: a type, nothing more.
+  const above = ABOVE[folder].filter((name) => !(folder === 'kit' && name === 'net'));
+  if (above.length > 0) patterns.push({ regex: segment(above), message: layerMessage });
+  if (folder === 'kit')
+    patterns.push({ regex: segment(['net']), allowTypeImports: true, message: layerMessage });
+  return {
+    files: [`src/${folder}/**`],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const AREAS = ['login', 'home', 'waybill', 'settle', 'msg'];
+// The tab frame and the dashboard open the other areas' entry screens.
+const ENTRY_SCREENS = { home: ['waybill/msg_page', 'settle/settle_page', 'msg/umsg_page', 'msg/umsg_page2'] };
+
+function areaRule(area) {
+  const others = AREAS.filter((a) => a !== area);
+  const group = others.flatMap((a) => [`../${a}/*`, `../../${a}/*`]);
+  for (const entry of ENTRY_SCREENS[area] ?? []) group.push(`!../${entry}`);
+  return {
+    files: [`src/page/${area}/**`],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: STARTUP, message: layerMessage },
+            { group, message: 'a page area does not import another; shared screen parts live in src/parts/' },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const lowFiles = {
+  files: ['src/config.ts', 'src/consent_text.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: STARTUP, message: layerMessage },
+          { regex: segment(ABOVE.ui), message: layerMessage },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +103,16 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
+  ...Object.keys(ABOVE)
+    .filter((folder) => folder !== 'page')
+    .map((folder) => layerRule(folder)),
+  {
+    files: ['src/page/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: STARTUP, message: layerMessage }] }] },
+  },
+  ...AREAS.map(areaRule),
+  lowFiles,
   {
     // Playwright fixtures hand their value on through a callback named `use`.
     files: ['e2e/**'],

@@ -5,7 +5,7 @@ import { Navigator } from './kit/navigator';
 import type { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
-import { ProcessState } from './process_state';
+import { ProcessState } from './kit/process_state';
 import { LoginClient, ScreenClient, SharedClient } from './net/http_client';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
 import type { Transport } from './net/transport';

@@ -1,5 +1,3 @@
-import { isRecord, isText } from './net/answer';
-
 export interface AppConfig {
   /** The platform's origin; every request URL is this followed by an absolute path. */
   readonly ServerOrigin: string;
@@ -36,6 +34,14 @@ export function parseConfig(value: unknown): AppConfig | null {
     aboutWebsite: text('aboutWebsite'),
     aboutEmail: text('aboutEmail'),
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
 }
 
 /** Full URL of a platform path. */

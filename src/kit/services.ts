@@ -6,7 +6,7 @@ import type { AppConfig } from '../config';
 import type { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import type { LoginClient, ScreenClient, SharedClient } from '../net/http_client';
 import type { Transport } from '../net/transport';
-import type { ProcessState } from '../process_state';
+import type { ProcessState } from './process_state';
 
 /** What the application object hands every screen. */
 export interface AppServices {

@@ -1,4 +1,4 @@
-import { Observable } from '../kit/observable';
+import { Observable } from './observable';
 
 /**
  * The latest unread-message total the app has read, from the count request or an unread list

@@ -1,5 +1,5 @@
-import type { Choice } from './model/choice';
-import { UnreadCount } from './model/unread_count';
+import type { Choice } from '../model/choice';
+import { UnreadCount } from './unread_count';
 
 /** Values shared by every instance of a screen kind for the life of the process. */
 export class ProcessState {
