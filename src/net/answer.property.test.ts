@@ -196,11 +196,7 @@ describe('sendRequest reading an answer body', () => {
   it('turns a transport failure into a failure without status', async () => {
     const transport: Transport = { send: () => Promise.reject(new TypeError('reset')) };
     await expect(sendRequest(transport, { url: 'https://p.test/x', headers: {}, form: [] })).resolves.toEqual(
-      {
-        ok: false,
-        status: null,
-        data: undefined,
-      },
+      { ok: false, reason: 'network' },
     );
   });
 });

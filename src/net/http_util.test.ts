@@ -48,7 +48,7 @@ describe('HttpUtil.post', () => {
     const t = createTestApp();
     t.transport.on('/user/uinfo.shtml', () => Promise.reject(new Error('offline')));
     const result = await HttpUtil.instance(t.app).post(URL_A, 't', await openRequester(t), []);
-    expect(result).toEqual({ ok: false, status: null, data: undefined });
+    expect(result).toEqual({ ok: false, reason: 'network' });
   });
 
   it('answers one 302 with exactly one expired-session toast and one login screen on top', async () => {

@@ -1,7 +1,7 @@
 import { platformUrl } from '../../config';
 import type { Screen } from '../../kit/screen';
-import { acceptedAnswer, textOf, type JsonObject } from '../../net/answer';
-import type { ScreenClient } from '../../net/http_client';
+import { textOf, type JsonObject } from '../../net/answer';
+import { readResult, type ScreenClient } from '../../net/http_client';
 import { ensureToken } from '../../net/screen_token';
 import { waybillForm } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
@@ -20,8 +20,11 @@ export async function sendHaulStep(
     platformUrl(screen.app.config, path),
     waybillForm(textOf(row.waybillId)),
   );
-  if (!result.ok || screen.isClosed) return false;
-  return acceptedAnswer(result.data, (info) => screen.app.toast.show(info)) !== undefined;
+  if (screen.isClosed) return false;
+  const reading = readResult(result);
+  if (reading.ok) return true;
+  if (reading.reason === 'refused') screen.app.toast.show(reading.info);
+  return false;
 }
 
 /**
