@@ -10,6 +10,7 @@ import { CONSENT_BLUE, pillButton } from './ui/pill_button';
 import { DocumentLinks } from './ui/document_links';
 import { readInteger } from './utils/shared_preferences_util';
 import { loadDocumentPage, openLoaded } from './page/lazy_pages';
+import { palette } from './ui/palette';
 
 export const FORWARD_DELAY_MS = 200;
 
@@ -97,7 +98,7 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
             <Button
               fullWidth
               variant="contained"
-              sx={{ ...pillButton('#FF4081'), mt: 1.5 }}
+              sx={{ ...pillButton(palette.pinkAccent), mt: 1.5 }}
               onClick={() => screen._refuse()}
             >
               不同意

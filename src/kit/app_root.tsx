@@ -6,6 +6,7 @@ import type { ToastHost } from './toast';
 import { useObserved } from './use_screen';
 import { ToastLayer } from './toast_view';
 import { DialogLayer, LoadingLayer, SheetLayer } from './dialog_view';
+import { palette } from '../ui/palette';
 
 interface AppRootProps {
   readonly navigator: Navigator;
@@ -20,7 +21,7 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
   const topIndex = stack.length - 1;
   const topTransition = stack[topIndex]?.transitionMs ?? 0;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: palette.white }}>
       {stack.map((entry, index) => (
         <ScreenLayer
           key={entry.key}
@@ -61,7 +62,7 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
         position: 'absolute',
         inset: 0,
         zIndex: index + 1,
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         display: 'flex',
         flexDirection: 'column',
         visibility: covered ? 'hidden' : 'visible',

@@ -13,8 +13,9 @@ import {
 } from '@mui/material';
 import type { ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
+import { palette } from '../ui/palette';
 
-const LINE_STYLE = { color: '#9E9E9E', fontSize: 16, fontWeight: 600 } as const;
+const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
 
 export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
@@ -94,10 +95,10 @@ export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactEleme
   return (
     <Backdrop
       open={host.loadingVisible}
-      sx={{ zIndex: 2500, color: '#fff', flexDirection: 'column', gap: 2 }}
+      sx={{ zIndex: 2500, color: palette.white, flexDirection: 'column', gap: 2 }}
     >
       <CircularProgress color="inherit" />
-      <Typography sx={{ color: '#fff', fontSize: 16 }}>上传中...</Typography>
+      <Typography sx={{ color: palette.white, fontSize: 16 }}>上传中...</Typography>
     </Backdrop>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { palette } from '../ui/palette';
 
 export interface ScaffoldProps {
   readonly title: ReactNode;
@@ -28,7 +29,7 @@ export function ScreenScaffold(props: ScaffoldProps): ReactElement {
     appBarColor,
     elevation = 4,
     bottom,
-    background = '#fff',
+    background = palette.white,
     scroll = true,
   } = props;
   return (

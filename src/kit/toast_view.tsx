@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { ToastHost } from './toast';
 import { useObserved } from './use_screen';
+import { palette } from '../ui/palette';
 
 export function ToastLayer({ host }: { readonly host: ToastHost }): ReactElement | null {
   useObserved(host);
@@ -29,15 +30,22 @@ export function ToastLayer({ host }: { readonly host: ToastHost }): ReactElement
           sx={
             item.kind === 'expired'
               ? {
-                  bgcolor: '#FFFFFF',
-                  color: '#F44336',
+                  bgcolor: palette.white,
+                  color: palette.red,
                   fontSize: 28,
                   px: 2.5,
                   py: 1.25,
                   borderRadius: 1,
                   boxShadow: 3,
                 }
-              : { bgcolor: '#FF5252', color: '#FFFFFF', fontSize: 18, px: 2, py: 1, borderRadius: 1 }
+              : {
+                  bgcolor: palette.redAccent,
+                  color: palette.white,
+                  fontSize: 18,
+                  px: 2,
+                  py: 1,
+                  borderRadius: 1,
+                }
           }
           style={{ maxWidth: '80vw', textAlign: 'center', wordBreak: 'break-word' }}
         >

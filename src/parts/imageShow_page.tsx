@@ -6,6 +6,7 @@ import type { AppServices } from '../kit/services';
 import { ScreenScaffold } from '../kit/scaffold';
 import type { PhotoEntry } from './photo_lists';
 import { ZoomImage } from './zoom_image';
+import { palette } from '../ui/palette';
 
 /** The viewer with delete: a confirmed delete closes it with its index; the caller deletes. */
 export class ImageshowPage extends Screen<object, number> {
@@ -34,7 +35,7 @@ export class ImageshowPage extends Screen<object, number> {
       <ScreenScaffold
         title="图片显示"
         onBack={() => this.pop()}
-        background="#EEEEEE"
+        background={palette.grey200}
         scroll={false}
         actions={
           <IconButton color="inherit" aria-label="删除" onClick={() => void this.delImg()}>

@@ -4,6 +4,7 @@ import type { AppServices } from '../kit/services';
 import { ScreenScaffold } from '../kit/scaffold';
 import type { PhotoEntry } from './photo_lists';
 import { ZoomImage } from './zoom_image';
+import { palette } from '../ui/palette';
 
 /** The show-only viewer; it never hands anything back. */
 export class ImageJshowPage extends Screen<object, never> {
@@ -29,7 +30,7 @@ export interface ImageJshowViewProps {
 /** The viewer's content: usable as a screen's view or inside a bottom sheet. */
 export function ImageJshowView({ entry, onBack }: ImageJshowViewProps): ReactElement {
   return (
-    <ScreenScaffold title="图片显示" onBack={onBack} background="#EEEEEE" scroll={false}>
+    <ScreenScaffold title="图片显示" onBack={onBack} background={palette.grey200} scroll={false}>
       <ZoomImage src={entry.path} />
     </ScreenScaffold>
   );

@@ -20,10 +20,11 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../net/answer';
 import type { FooterKind, PagedList } from './paged_list';
+import { palette } from '../ui/palette';
 
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
-const FOOTER_GREY = '#9E9E9E';
+const FOOTER_GREY = palette.grey500;
 
 export interface PagedListViewProps {
   readonly list: PagedList;
@@ -167,7 +168,7 @@ export function ListFooter({
         }}
         sx={{ display: 'flex', justifyContent: 'center', m: '16px', cursor: 'pointer' }}
       >
-        <Typography sx={{ color: '#2196F3' }}>{RETRY_TEXT}</Typography>
+        <Typography sx={{ color: palette.blue }}>{RETRY_TEXT}</Typography>
       </Box>
     );
   }

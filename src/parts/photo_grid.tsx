@@ -4,6 +4,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Img } from '../data/img';
 import { useObserved } from '../kit/use_screen';
 import type { PhotoEntry, PhotoGridSource } from './photo_lists';
+import { palette } from '../ui/palette';
 
 const PER_ROW = 4;
 
@@ -59,7 +60,7 @@ export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
   if (editable) {
     tiles.push(
       <Tile key="add" side={side} label="添加照片" onTap={() => void service.changedSort(slot)}>
-        <AddAPhotoIcon data-testid="add-photo" sx={{ fontSize: (width - 85) / 5, color: '#9E9E9E' }} />
+        <AddAPhotoIcon data-testid="add-photo" sx={{ fontSize: (width - 85) / 5, color: palette.grey500 }} />
       </Tile>,
     );
   }
@@ -91,8 +92,8 @@ function Tile({ side, label, onTap, children }: TileProps): ReactElement {
       sx={{
         flex: 'none',
         boxSizing: 'border-box',
-        bgcolor: '#FFFFFF',
-        border: '2px solid #9E9E9E',
+        bgcolor: palette.white,
+        border: `2px solid ${palette.grey500}`,
         borderRadius: '4px',
         ml: '10px',
         mb: '10px',

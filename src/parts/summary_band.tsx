@@ -3,6 +3,7 @@ import { Box, Card, Typography } from '@mui/material';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import { formatAmount, formatCount } from '../utils/number_format';
+import { palette } from '../ui/palette';
 
 export const SUMMARY_BAND_HEIGHT = 85;
 
@@ -26,14 +27,14 @@ export function SummaryBand({ count, amount }: SummaryBandProps): ReactElement {
       }}
     >
       <SummaryCard
-        color="#8BC34A"
-        icon={<LocalShippingIcon sx={{ color: '#fff' }} />}
+        color={palette.lightGreen}
+        icon={<LocalShippingIcon sx={{ color: palette.white }} />}
         value={formatCount(count)}
         caption="运单数(单)"
       />
       <SummaryCard
-        color="#5C6BC0"
-        icon={<MonetizationOnIcon sx={{ color: '#fff' }} />}
+        color={palette.indigo400}
+        icon={<MonetizationOnIcon sx={{ color: palette.white }} />}
         value={formatAmount(amount)}
         caption="总金额(元)"
       />
@@ -76,12 +77,24 @@ function SummaryCard(props: {
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography
-          sx={{ color: '#666666', fontSize: 14, fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+          sx={{
+            color: palette.grey650,
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+          }}
         >
           {props.value}
         </Typography>
         <Typography
-          sx={{ color: '#999999', fontSize: 16, fontWeight: 700, lineHeight: 1.3, whiteSpace: 'nowrap' }}
+          sx={{
+            color: palette.grey550,
+            fontSize: 16,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            whiteSpace: 'nowrap',
+          }}
         >
           {props.caption}
         </Typography>

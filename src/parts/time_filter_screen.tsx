@@ -20,6 +20,7 @@ import { Screen } from '../kit/screen';
 import type { AppServices } from '../kit/services';
 import { ScreenScaffold } from '../kit/scaffold';
 import { useObserved } from '../kit/use_screen';
+import { palette } from '../ui/palette';
 
 /** The text the list screen hands in (empty) and reads the choice from. */
 export interface TextHolder {
@@ -60,7 +61,7 @@ export abstract class TimeFilterScreen extends Screen<FilterState, string> {
   }
 }
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey500;
 const ICON_SIZE = 23;
 
 function FilterView({ screen }: { readonly screen: TimeFilterScreen }): ReactElement {
@@ -80,7 +81,7 @@ function FilterView({ screen }: { readonly screen: TimeFilterScreen }): ReactEle
           sx={{
             flex: 1,
             fontSize: 18,
-            color: '#757575',
+            color: palette.grey600,
             '& input::placeholder': { fontSize: 16, color: GREY, opacity: 1 },
           }}
         />
@@ -89,10 +90,10 @@ function FilterView({ screen }: { readonly screen: TimeFilterScreen }): ReactEle
           onClick={() => screen._search()}
           sx={{ m: '15px', borderRadius: '50%' }}
         >
-          <SearchIcon sx={{ fontSize: ICON_SIZE, color: '#616161' }} />
+          <SearchIcon sx={{ fontSize: ICON_SIZE, color: palette.grey700 }} />
         </ButtonBase>
       </Box>
-      <Divider sx={{ borderColor: '#E6E6E6' }} />
+      <Divider sx={{ borderColor: palette.grey150 }} />
       <Box sx={{ height: 8 }} />
       <List dense disablePadding>
         {screen.choices.map((choice) => (

@@ -20,16 +20,17 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { textOf, type JsonObject } from '../net/answer';
 import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
+import { palette } from '../ui/palette';
 
-export const BLUE = '#2196F3';
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
-export const STEP_DONE = '#03A9F4';
-export const STEP_CURRENT = '#1E88E5';
-export const STEP_PENDING = '#CCCCCC';
-const TITLE_COLOR = '#666666';
+export const BLUE = palette.blue;
+export const RED = palette.red;
+export const GREEN = palette.green;
+export const STEP_DONE = palette.lightBlue;
+export const STEP_CURRENT = palette.blue600;
+export const STEP_PENDING = palette.grey350;
+const TITLE_COLOR = palette.grey650;
 const BODY_COLOR = 'rgba(0, 0, 0, 0.54)';
-const HINT_COLOR = '#999999';
+const HINT_COLOR = palette.grey550;
 
 export const cardTitleSx = { fontSize: 20, fontWeight: 700, color: TITLE_COLOR } as const;
 export const cardLineSx = {
@@ -100,7 +101,7 @@ function PlaceMark({ text, color }: { readonly text: string; readonly color: str
         height: 24,
         borderRadius: '50%',
         bgcolor: color,
-        color: '#fff',
+        color: palette.white,
         fontSize: 13,
         fontWeight: 700,
         display: 'inline-flex',
@@ -270,7 +271,7 @@ export function HaulProgress({ step }: { readonly step: WaybillStep }): ReactEle
                   justifyContent: 'center',
                 }}
               >
-                <Icon sx={{ fontSize: 16, color: '#fff' }} />
+                <Icon sx={{ fontSize: 16, color: palette.white }} />
               </Box>
               <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{s.label}</Typography>
             </Box>
@@ -322,7 +323,7 @@ export function BigActionButton({
           height: 50,
           borderRadius: '50px',
           bgcolor: color,
-          color: '#fff',
+          color: palette.white,
           fontSize: 18,
           fontWeight: 700,
           whiteSpace: 'pre',
@@ -350,7 +351,7 @@ export function BigStatusMark({ text }: { readonly text: string }): ReactElement
           justifyContent: 'center',
         }}
       >
-        <OfflinePinIcon sx={{ fontSize: 56, color: '#fff' }} />
+        <OfflinePinIcon sx={{ fontSize: 56, color: palette.white }} />
       </Box>
       <Typography sx={{ mt: 1.5, fontSize: 25, fontWeight: 700, color: STEP_CURRENT }}>{text}</Typography>
     </Box>

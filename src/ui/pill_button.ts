@@ -1,10 +1,11 @@
+import { palette } from './palette';
 /** The full-width, 50-high, pill-shaped button of the gate and the sign-in card. */
 export const pillButton = (color: string) =>
   ({
     height: 50,
     borderRadius: 25,
     bgcolor: color,
-    color: '#fff',
+    color: palette.white,
     fontWeight: 700,
     fontSize: 18,
     boxShadow: 'none',
@@ -12,4 +13,4 @@ export const pillButton = (color: string) =>
   }) as const;
 
 /** The blue of the gate's and the sign-in screen's band, buttons and links. */
-export const CONSENT_BLUE = '#17A0F7';
+export const CONSENT_BLUE = palette.consentBlue;

@@ -1,10 +1,11 @@
 import { createTheme } from '@mui/material/styles';
+import { palette } from './palette';
 
 export const theme = createTheme({
   palette: {
-    primary: { main: '#2196F3' },
-    secondary: { main: '#FF4081' },
-    background: { default: '#FFFFFF' },
+    primary: { main: palette.blue },
+    secondary: { main: palette.pinkAccent },
+    background: { default: palette.white },
   },
   typography: {
     fontFamily: '"Roboto", "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',

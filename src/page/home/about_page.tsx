@@ -6,6 +6,7 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
+import { palette } from '../../ui/palette';
 
 export const COMPANY_NAME = '北京安澜远科技有限公司';
 export const APP_NAME = '衡途迅平台司机端';
@@ -30,7 +31,7 @@ function AboutView({ screen }: { readonly screen: AboutCompanyImageRoute }): Rea
       elevation={1}
       onBack={() => screen.pop()}
       actions={
-        <IconButton aria-label="更多" sx={{ color: '#666666' }}>
+        <IconButton aria-label="更多" sx={{ color: palette.grey650 }}>
           <MoreVertIcon />
         </IconButton>
       }
@@ -63,14 +64,22 @@ function AboutView({ screen }: { readonly screen: AboutCompanyImageRoute }): Rea
             <Box sx={{ height: 10 }} />
             <Typography
               component="h2"
-              sx={{ ...MyText.title(), color: '#fff', fontWeight: 500, width: 240, textAlign: 'center' }}
+              sx={{
+                ...MyText.title(),
+                color: palette.white,
+                fontWeight: 500,
+                width: 240,
+                textAlign: 'center',
+              }}
             >
               {COMPANY_NAME}
             </Typography>
           </Box>
         </Box>
         <Box sx={{ height: 15 }} />
-        <Typography sx={{ ...MyText.medium(), color: '#1976D2', fontWeight: 500 }}>{APP_NAME}</Typography>
+        <Typography sx={{ ...MyText.medium(), color: palette.blue700, fontWeight: 500 }}>
+          {APP_NAME}
+        </Typography>
         <AboutLine text={VERSION_LINE} />
         <AboutLine text={aboutRights} />
         <AboutLine text={`网址：${aboutWebsite}`} />

@@ -12,6 +12,7 @@ import { passwordForm, UPPASSWD_PATH } from '../../platform/session';
 import { Img } from '../../data/img';
 import { readInfo, readSuccess } from '../../net/answer';
 import type { ScreenClient } from '../../net/http_client';
+import { palette } from '../../ui/palette';
 
 export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
 /** Nine spaces apart: kept in a constant, formatters collapse runs of spaces in markup text. */
@@ -92,8 +93,8 @@ export class editPassPage extends Screen<EditPassState, never> {
   }
 }
 
-const BLUE = '#1E88E5';
-const FOCUS_BLUE = '#1976D2';
+const BLUE = palette.blue600;
+const FOCUS_BLUE = palette.blue700;
 
 const fieldSx = {
   height: 78,
@@ -108,7 +109,7 @@ const fieldSx = {
   '& .MuiInput-underline:before': { borderBottomColor: BLUE },
   '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: BLUE },
   '& .MuiInput-underline:after': { borderBottomColor: FOCUS_BLUE, borderBottomWidth: 2 },
-  '& input::placeholder': { color: '#9E9E9E', fontSize: 16, opacity: 1 },
+  '& input::placeholder': { color: palette.grey500, fontSize: 16, opacity: 1 },
 } as const;
 
 interface PassInputProps {
@@ -155,7 +156,7 @@ function PassInput({ screen, field, label, hint, icon, numeric }: PassInputProps
 function EditPassView({ screen }: { readonly screen: editPassPage }): ReactElement {
   useObserved(screen);
   return (
-    <ScreenScaffold title="修改密码" onBack={() => screen.pop()} scroll={false} background="#EEEEEE">
+    <ScreenScaffold title="修改密码" onBack={() => screen.pop()} scroll={false} background={palette.grey200}>
       <Box
         sx={{
           position: 'absolute',
@@ -208,7 +209,7 @@ function EditPassView({ screen }: { readonly screen: editPassPage }): ReactEleme
               maxWidth: 'calc(100% - 30px)',
               borderRadius: '50px',
               bgcolor: BLUE,
-              color: '#fff',
+              color: palette.white,
               fontWeight: 700,
               fontSize: 18,
               whiteSpace: 'pre',

@@ -27,6 +27,7 @@ import { settlePage } from '../settle/settle_page';
 import { uMsgPage } from '../msg/umsg_page';
 import { AboutCompanyImageRoute } from './about_page';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
+import { palette } from '../../ui/palette';
 
 /** One entry of the dashboard grid. */
 export interface GridEntry {
@@ -42,10 +43,10 @@ export const BANNER_ENTRIES: readonly ModelImage[] = [
 ];
 
 export const GRID_ENTRIES: readonly GridEntry[] = [
-  { name: '结算信息', info: '历史信息 点击查看', icon: MoneyIcon, color: '#558B2F' },
-  { name: '我的信息', info: '最新提醒 信息查看', icon: MessageIcon, color: '#283593' },
-  { name: '关于我们', info: '企业简介 联系我们', icon: PersonIcon, color: '#00838F' },
-  { name: '我的账号', info: '个人信息 一键浏览', icon: CardGiftcardIcon, color: '#6A1B9A' },
+  { name: '结算信息', info: '历史信息 点击查看', icon: MoneyIcon, color: palette.lightGreen800 },
+  { name: '我的信息', info: '最新提醒 信息查看', icon: MessageIcon, color: palette.indigo800 },
+  { name: '关于我们', info: '企业简介 联系我们', icon: PersonIcon, color: palette.cyan800 },
+  { name: '我的账号', info: '个人信息 一键浏览', icon: CardGiftcardIcon, color: palette.purple800 },
 ];
 
 export interface HomeState {
@@ -162,8 +163,8 @@ export class HomePage extends Screen<HomeState, never> {
           boxSizing: 'border-box',
           mx: '5px',
           borderRadius: '8px',
-          border: '1.5px solid #FFFFFF',
-          bgcolor: index === this.state.currentIndex ? '#FFFFFF' : 'transparent',
+          border: `1.5px solid ${palette.white}`,
+          bgcolor: index === this.state.currentIndex ? palette.white : 'transparent',
         }}
       />
     ));
@@ -234,9 +235,9 @@ function Banner({ screen }: { readonly screen: HomePage }): ReactElement {
           pointerEvents: 'none',
         }}
       >
-        <LocationOnIcon sx={{ fontSize: 20, color: '#fff' }} />
+        <LocationOnIcon sx={{ fontSize: 20, color: palette.white }} />
         <Box sx={{ width: 5 }} />
-        <Typography data-caption="true" sx={{ ...MyText.medium(), color: '#fff' }}>
+        <Typography data-caption="true" sx={{ ...MyText.medium(), color: palette.white }}>
           {screen.state.curObj?.name ?? ''}
         </Typography>
         <Box sx={{ flex: 1 }} />
@@ -267,23 +268,23 @@ function HallCard({ onOpen }: { readonly onOpen: () => void }): ReactElement {
       onClick={onOpen}
       onKeyDown={activateOnKey(onOpen)}
       elevation={2}
-      sx={{ mx: '10px', borderRadius: '6px', bgcolor: '#03A9F4', cursor: 'pointer', px: 2, pt: 1 }}
+      sx={{ mx: '10px', borderRadius: '6px', bgcolor: palette.lightBlue, cursor: 'pointer', px: 2, pt: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ ...subhead, color: '#B3E5FC' }}>点击进入</Typography>
+        <Typography sx={{ ...subhead, color: palette.lightBlue100 }}>点击进入</Typography>
         <Box sx={{ flex: 1 }} />
         <IconButton
           aria-label="添加"
-          sx={{ color: '#B3E5FC', mr: -1 }}
+          sx={{ color: palette.lightBlue100, mr: -1 }}
           onClick={(e) => e.stopPropagation()}
           onKeyDown={(e) => e.stopPropagation()}
         >
           <AddIcon />
         </IconButton>
       </Box>
-      <Typography sx={{ ...subhead, color: '#E1F5FE' }}>历史运单 一键查看</Typography>
-      <Typography sx={{ ...MyText.display1(), color: '#FFFFFF' }}>运单大厅</Typography>
-      <Typography sx={{ ...subhead, color: '#81D4FA' }}>自主接取运单</Typography>
+      <Typography sx={{ ...subhead, color: palette.lightBlue50 }}>历史运单 一键查看</Typography>
+      <Typography sx={{ ...MyText.display1(), color: palette.white }}>运单大厅</Typography>
+      <Typography sx={{ ...subhead, color: palette.lightBlue200 }}>自主接取运单</Typography>
       <Box sx={{ height: 25 }} />
     </Card>
   );
@@ -323,7 +324,7 @@ function GridCell({ entry, onOpen }: { readonly entry: GridEntry; readonly onOpe
               height: 40,
               flexShrink: 0,
               borderRadius: '50%',
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -334,11 +335,14 @@ function GridCell({ entry, onOpen }: { readonly entry: GridEntry; readonly onOpe
           <Box sx={{ width: 10, flexShrink: 0 }} />
           <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <Box sx={{ height: 28 }} />
-            <Typography noWrap sx={{ ...MyText.subhead(), color: '#F2F2F2', fontWeight: 700 }}>
+            <Typography noWrap sx={{ ...MyText.subhead(), color: palette.grey100, fontWeight: 700 }}>
               {entry.name}
             </Typography>
             <Box sx={{ height: 5 }} />
-            <Typography noWrap sx={{ ...MyText.caption(), fontSize: 10, color: '#CCCCCC', fontWeight: 700 }}>
+            <Typography
+              noWrap
+              sx={{ ...MyText.caption(), fontSize: 10, color: palette.grey350, fontWeight: 700 }}
+            >
               {entry.info}
             </Typography>
           </Box>

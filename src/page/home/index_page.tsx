@@ -11,6 +11,7 @@ import { MyText } from '../../ui/my_text';
 import { uMsg2Page } from '../msg/umsg_page2';
 import { HomePage } from './home_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
+import { palette } from '../../ui/palette';
 
 export interface TabItem {
   readonly label: string;
@@ -84,12 +85,12 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
           />
         ))}
       </Box>
-      <Paper elevation={15} square sx={{ bgcolor: '#FFFFFF', position: 'relative', zIndex: 1 }}>
+      <Paper elevation={15} square sx={{ bgcolor: palette.white, position: 'relative', zIndex: 1 }}>
         <BottomNavigation
           showLabels
           value={selectedIndex}
           onChange={(_, index: number) => screen._onItemTapped(index)}
-          sx={{ bgcolor: '#FFFFFF' }}
+          sx={{ bgcolor: palette.white }}
         >
           {TAB_ITEMS.map((item, index) => {
             const Icon = item.icon;
@@ -104,7 +105,7 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
                     {index === MESSAGES_TAB && tabs && <MessageBadge home={tabs.home} />}
                   </Box>
                 }
-                sx={{ color: '#9E9E9E', '&.Mui-selected': { color: '#1E88E5' } }}
+                sx={{ color: palette.grey500, '&.Mui-selected': { color: palette.blue600 } }}
               />
             );
           })}
@@ -165,8 +166,8 @@ function MessageBadge({ home }: { readonly home: HomePage }): ReactElement {
         px: '4px',
         py: '2px',
         borderRadius: '8px',
-        bgcolor: '#9E9E9E',
-        color: '#FFFFFF',
+        bgcolor: palette.grey500,
+        color: palette.white,
         textAlign: 'center',
         boxSizing: 'border-box',
       }}

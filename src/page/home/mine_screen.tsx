@@ -36,6 +36,7 @@ import { editPassPage } from './editPass_page';
 import { FadeInImage } from './fade_in_image';
 import { PrivacyPage } from './privacy_page';
 import { userMsgPage } from './userMsg_page';
+import { palette } from '../../ui/palette';
 
 export const AVATAR_FILE_TYPE = 16;
 /** The document kinds of the strip, in the order shown. */
@@ -180,11 +181,11 @@ export class MineScreen extends Screen<MineState, never> {
   }
 
   readonly menuEntries: readonly ShopCategory[] = [
-    { title: '隐私政策', icon: <WarningIcon />, color: '#9E9E9E' },
-    { title: '用户协议', icon: <BuildIcon />, color: '#9E9E9E', groupEnd: true },
-    { title: '修改密码', icon: <LockIcon />, color: '#9E9E9E' },
-    { title: '账号注销', icon: <CancelIcon />, color: '#FF80AB' },
-    { title: '退出登录', icon: <ExitToAppIcon />, color: '#1E88E5' },
+    { title: '隐私政策', icon: <WarningIcon />, color: palette.grey500 },
+    { title: '用户协议', icon: <BuildIcon />, color: palette.grey500, groupEnd: true },
+    { title: '修改密码', icon: <LockIcon />, color: palette.grey500 },
+    { title: '账号注销', icon: <CancelIcon />, color: palette.pinkAccent100 },
+    { title: '退出登录', icon: <ExitToAppIcon />, color: palette.blue600 },
   ];
 
   getItemViewList(entry: ShopCategory): ReactElement {
@@ -253,7 +254,7 @@ export class MineScreen extends Screen<MineState, never> {
   }
 }
 
-const APP_BAR_BLUE = '#1976D2';
+const APP_BAR_BLUE = palette.blue700;
 
 function MineView({ screen }: { readonly screen: MineScreen }): ReactElement {
   useObserved(screen);
@@ -264,14 +265,16 @@ function MineView({ screen }: { readonly screen: MineScreen }): ReactElement {
       onBack={screen.showBack ? () => screen.pop() : undefined}
       appBarColor={APP_BAR_BLUE}
       elevation={0}
-      background="#EEEEEE"
-      actions={<PopupMenuButton items={['退出']} onSelected={() => screen._outApp()} color="#fff" />}
+      background={palette.grey200}
+      actions={<PopupMenuButton items={['退出']} onSelected={() => screen._outApp()} color={palette.white} />}
     >
       <Header screen={screen} />
       <SummaryBand count={s.count} amount={s.amount} />
       <Divider />
       <PersonalStrip screen={screen} />
-      <Box sx={{ bgcolor: '#fff', mt: 1 }}>{screen.menuEntries.map((e) => screen.getItemViewList(e))}</Box>
+      <Box sx={{ bgcolor: palette.white, mt: 1 }}>
+        {screen.menuEntries.map((e) => screen.getItemViewList(e))}
+      </Box>
     </ScreenScaffold>
   );
 }
@@ -296,7 +299,7 @@ function Header({ screen }: { readonly screen: MineScreen }): ReactElement {
           width: 104,
           height: 104,
           borderRadius: '50%',
-          bgcolor: '#fff',
+          bgcolor: palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -312,7 +315,7 @@ function Header({ screen }: { readonly screen: MineScreen }): ReactElement {
       </ButtonBase>
       <Typography
         data-testid="mine-user-name"
-        sx={{ ...MyText.title(), color: '#fff', mt: 1, minHeight: 32, textAlign: 'center' }}
+        sx={{ ...MyText.title(), color: palette.white, mt: 1, minHeight: 32, textAlign: 'center' }}
       >
         {screen.state.user.userName}
       </Typography>
@@ -331,13 +334,13 @@ function PersonalStrip({ screen }: { readonly screen: MineScreen }): ReactElemen
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') screen._goMsg();
       }}
-      sx={{ bgcolor: '#fff', cursor: 'pointer', px: 1.5, py: 1 }}
+      sx={{ bgcolor: palette.white, cursor: 'pointer', px: 1.5, py: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
-        <PhotoCameraIcon sx={{ color: '#757575' }} />
+        <PhotoCameraIcon sx={{ color: palette.grey600 }} />
         <Typography sx={{ ...MyText.medium(), fontWeight: 700 }}>个人信息</Typography>
         <Box sx={{ flex: 1 }} />
-        <Typography sx={{ ...MyText.medium(), fontSize: 14, fontWeight: 700, color: '#BDBDBD' }}>
+        <Typography sx={{ ...MyText.medium(), fontSize: 14, fontWeight: 700, color: palette.grey400 }}>
           点击查看更多
         </Typography>
       </Box>
@@ -370,7 +373,13 @@ function MenuRow({
         <Box sx={{ flex: 1 }} />
         <ChevronRightIcon />
       </ButtonBase>
-      <Box sx={entry.groupEnd ? { height: 10, bgcolor: '#EEEEEE' } : { height: '1px', bgcolor: '#E0E0E0' }} />
+      <Box
+        sx={
+          entry.groupEnd
+            ? { height: 10, bgcolor: palette.grey200 }
+            : { height: '1px', bgcolor: palette.grey300 }
+        }
+      />
     </Box>
   );
 }

@@ -32,6 +32,7 @@ import { ensureToken, readTokenAtStart } from '../../net/screen_token';
 import { ImageJshowView } from '../../parts/image_page';
 import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
+import { palette } from '../../ui/palette';
 
 export const ADD_CAR_LABEL = '待 审 核';
 
@@ -265,8 +266,8 @@ export function readCarLines(answer: unknown): CarValues | undefined {
   return { ...EMPTY_CAR, ...lines };
 }
 
-const SECTION_BLUE = '#1E88E5';
-const GREY_TEXT = '#9E9E9E';
+const SECTION_BLUE = palette.blue600;
+const GREY_TEXT = palette.grey500;
 
 const USER_ICONS: Record<UserRow['key'], ReactElement> = {
   userName: <AccountCircleIcon sx={{ fontSize: 20 }} />,
@@ -279,16 +280,16 @@ function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement
   useObserved(screen);
   const s = screen.state;
   return (
-    <ScreenScaffold title="个人信息" onBack={() => screen.pop()} background="#EEEEEE">
+    <ScreenScaffold title="个人信息" onBack={() => screen.pop()} background={palette.grey200}>
       <SectionHeader title="基础身份信息" />
-      <Box data-testid="user-block" sx={{ bgcolor: '#fff' }}>
+      <Box data-testid="user-block" sx={{ bgcolor: palette.white }}>
         {/* By position: a second user answer appends the same keys again. */}
         {s.userRows.map((row, i) => (
           <DataRow key={i} icon={USER_ICONS[row.key]} text={row.text} />
         ))}
       </Box>
       <SectionHeader title="车辆信息" />
-      <Box data-testid="car-block" sx={{ bgcolor: '#fff' }}>
+      <Box data-testid="car-block" sx={{ bgcolor: palette.white }}>
         {s.carRows.map((row, i) => (
           <DataRow
             key={i}
@@ -324,7 +325,7 @@ function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement
             height: 50,
             borderRadius: '25px',
             bgcolor: SECTION_BLUE,
-            color: '#fff',
+            color: palette.white,
             fontWeight: 700,
             fontSize: 18,
             whiteSpace: 'pre',
@@ -342,7 +343,7 @@ function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement
 function SectionHeader({ title }: { readonly title: string }): ReactElement {
   return (
     <Box sx={{ bgcolor: SECTION_BLUE, px: 2, py: 1 }}>
-      <Typography component="h2" sx={{ color: '#fff', fontSize: 16, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ color: palette.white, fontSize: 16, fontWeight: 700 }}>
         {title}
       </Typography>
     </Box>
@@ -371,7 +372,7 @@ function DataRow({ icon, text }: { readonly icon: ReactNode; readonly text: stri
           {text}
         </Typography>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E0E0E0' }} />
+      <Box sx={{ height: '1px', bgcolor: palette.grey300 }} />
     </Box>
   );
 }
@@ -397,8 +398,8 @@ function SlotCard({
         width: cardWidth,
         flex: 'none',
         boxSizing: 'border-box',
-        border: '1px solid #E0E0E0',
-        bgcolor: '#fff',
+        border: `1px solid ${palette.grey300}`,
+        bgcolor: palette.white,
         overflow: 'hidden',
       }}
     >
@@ -420,12 +421,12 @@ function SlotCard({
             sx={{ border: 0, p: 0, bgcolor: 'transparent', cursor: 'pointer', lineHeight: 0 }}
           >
             <PhotoCameraIcon
-              sx={{ fontSize: doc.fullWidth ? width - 100 : (width - 100) / 2, color: '#CCCCCC' }}
+              sx={{ fontSize: doc.fullWidth ? width - 100 : (width - 100) / 2, color: palette.grey350 }}
             />
           </Box>
         </Box>
       )}
-      {!entry && <Box sx={{ height: '1px', bgcolor: '#BDBDBD' }} />}
+      {!entry && <Box sx={{ height: '1px', bgcolor: palette.grey400 }} />}
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, py: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700, minHeight: 24, whiteSpace: 'nowrap' }}>

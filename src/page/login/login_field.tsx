@@ -3,9 +3,10 @@ import { Box, TextField } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
+import { palette } from '../../ui/palette';
 
-const ICON_COLOR = '#17A0F7';
-const LABEL_COLOR = '#37474F';
+const ICON_COLOR = palette.consentBlue;
+const LABEL_COLOR = palette.blueGrey800;
 
 export interface LoginFieldKind {
   readonly label: string;

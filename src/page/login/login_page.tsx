@@ -15,6 +15,7 @@ import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
 import { APPLOGIN_PATH, loginForm } from '../../platform/session';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
+import { palette } from '../../ui/palette';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
 
@@ -164,7 +165,7 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
   useObserved(screen);
   const s = screen.state;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: palette.white }}>
       <Box sx={{ height: 0, bgcolor: LOGIN_BLUE }} />
       <Box data-scroll-body="true" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ position: 'relative', minHeight: '100%' }}>

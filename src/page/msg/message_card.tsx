@@ -3,9 +3,10 @@ import { Box, Typography } from '@mui/material';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import MessageIcon from '@mui/icons-material/Message';
 import { textOf, type JsonObject } from '../../net/answer';
+import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = '#03A9F4';
-const GREEN = '#4CAF50';
+const LIGHT_BLUE = palette.lightBlue;
+const GREEN = palette.green;
 
 /** One prompt message; read-only, a tap does nothing. */
 export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement {
@@ -13,7 +14,7 @@ export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement
     <Box
       data-testid="message-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         border: `1px solid ${LIGHT_BLUE}`,
         borderRadius: '8px',
         mx: '10px',

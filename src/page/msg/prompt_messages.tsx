@@ -13,6 +13,7 @@ import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
 import { dealFlagForm, READ_PATH, UNREAD_PATH } from '../../platform/messages';
 import { MessageCard } from './message_card';
+import { palette } from '../../ui/palette';
 
 interface MessageTab {
   readonly choice: Choice;
@@ -89,7 +90,7 @@ function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage })
     <ScreenScaffold
       title="我的信息"
       onBack={screen.hasBackArrow ? () => screen.pop() : undefined}
-      background="#EEEEEE"
+      background={palette.grey200}
       scroll={false}
       bottom={
         <Tabs
@@ -98,7 +99,7 @@ function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage })
           variant="scrollable"
           scrollButtons={false}
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
           sx={{ minHeight: 38, height: 38 }}
         >
           {MESSAGE_TABS.map(({ choice }) => {
@@ -106,14 +107,14 @@ function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage })
             return (
               <Tab
                 key={choice.title}
-                icon={<Icon sx={{ color: '#fff' }} />}
+                icon={<Icon sx={{ color: palette.white }} />}
                 iconPosition="start"
                 label={choice.title}
                 sx={{
                   minHeight: 38,
                   height: 38,
                   py: 0,
-                  color: '#fff',
+                  color: palette.white,
                   fontSize: 16,
                   fontWeight: 700,
                   opacity: 1,

@@ -7,11 +7,12 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { isInteger, textOf, type JsonObject } from '../../net/answer';
 import { isSigned } from '../../parts/waybill_blocks';
+import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = '#03A9F4';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const LIGHT_BLUE = palette.lightBlue;
+const BLUE = palette.blue;
+const GREEN = palette.green;
+const RED = palette.red;
 const BODY = { color: 'rgba(0,0,0,0.54)', fontSize: 16, fontWeight: 900 } as const;
 
 /** The carrier line shows only for a carrier name with some text in it. */
@@ -30,7 +31,7 @@ export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement 
     <Box
       data-testid="settle-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         border: `1px solid ${LIGHT_BLUE}`,
         borderRadius: '8px',
         mx: '10px',
@@ -53,7 +54,7 @@ export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement 
             }}
           >
             <span>{textOf(row.receiverCity)}</span>
-            <ArrowForwardIcon sx={{ fontSize: 30, color: '#1976D2', mx: 0.5 }} />
+            <ArrowForwardIcon sx={{ fontSize: 30, color: palette.blue700, mx: 0.5 }} />
             <span>{textOf(row.shipperCounty)}</span>
           </Box>
           <Box

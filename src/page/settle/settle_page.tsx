@@ -29,6 +29,7 @@ import {
 } from '../../platform/driver';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
+import { palette } from '../../ui/palette';
 
 /** "wbStatus" of tab 1 ("待结算") and tab 2 ("已结算"). */
 const TAB_STATUSES = ['5', '6'] as const;
@@ -187,7 +188,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
     <ScreenScaffold
       title="结算信息"
       onBack={() => screen.pop()}
-      background="#EEEEEE"
+      background={palette.grey200}
       scroll={false}
       actions={
         <IconButton color="inherit" aria-label="搜索" onClick={() => void screen.onItemClick()}>
@@ -200,7 +201,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
           variant="scrollable"
           scrollButtons={false}
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
           sx={{ minHeight: 48 }}
         >
           {screen.choices.map((choice, index) => (
@@ -209,7 +210,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
               aria-label={choice.title}
               onClick={() => screen._changeList(index)}
               label={<ChoiceLabel choice={choice} />}
-              sx={{ minHeight: 48, py: 0.25, opacity: 1, color: '#fff' }}
+              sx={{ minHeight: 48, py: 0.25, opacity: 1, color: palette.white }}
             />
           ))}
         </Tabs>
@@ -241,7 +242,7 @@ function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Icon sx={{ fontSize: 25, color: '#fff' }} />
+        <Icon sx={{ fontSize: 25, color: palette.white }} />
         <Box
           data-testid="choice-badge"
           sx={{
@@ -250,8 +251,8 @@ function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
             px: '4px',
             boxSizing: 'border-box',
             borderRadius: '8px',
-            bgcolor: '#F44336',
-            color: '#fff',
+            bgcolor: palette.red,
+            color: palette.white,
             fontSize: 12,
             fontWeight: 900,
             lineHeight: '16px',
@@ -264,7 +265,7 @@ function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
       </Box>
       <Typography
         sx={{
-          color: '#fff',
+          color: palette.white,
           fontSize: 16,
           fontWeight: 900,
           lineHeight: 1.1,

@@ -15,6 +15,7 @@ import {
   OperationCard,
   RouteCard,
 } from '../../parts/waybill_blocks';
+import { palette } from '../../ui/palette';
 
 interface GetWaybillState {
   readonly token: string;
@@ -75,7 +76,7 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
 function GetWaybillView({ screen }: { readonly screen: getWaybillPage }): ReactElement {
   useObserved(screen);
   return (
-    <ScreenScaffold title="接单" onBack={() => screen.pop()} background="#EEEEEE">
+    <ScreenScaffold title="接单" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
       <GoodsCard row={screen.row} />
       <OperationCard step="accept">

@@ -25,6 +25,7 @@ import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
 import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
+import { palette } from '../../ui/palette';
 
 interface HallTab {
   readonly title: string;
@@ -210,8 +211,8 @@ const badgeSx = {
     position: 'static',
     transform: 'none',
     ml: '-4px',
-    bgcolor: '#F44336',
-    color: '#fff',
+    bgcolor: palette.red,
+    color: palette.white,
     fontSize: 10,
     height: 16,
     minWidth: 16,
@@ -248,7 +249,7 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
       variant="scrollable"
       scrollButtons={false}
       textColor="inherit"
-      slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+      slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
       sx={{ minHeight: 48, height: 48 }}
     >
       {screen.choices.map((choice, index) => {
@@ -259,13 +260,15 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
             aria-label={choice.title}
             // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
             onClick={() => screen._changeList(index)}
-            sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: '#fff', opacity: 1 }}
+            sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
             label={
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
                 <TabBadge lists={screen.lists} choice={choice}>
-                  <Icon sx={{ color: '#fff', fontSize: 22 }} />
+                  <Icon sx={{ color: palette.white, fontSize: 22 }} />
                 </TabBadge>
-                <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: '#fff' }}>{choice.title}</Typography>
+                <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
+                  {choice.title}
+                </Typography>
               </Box>
             }
           />
@@ -281,7 +284,7 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
     <ScreenScaffold
       title="运单大厅"
       onBack={() => screen.pop()}
-      background="#EEEEEE"
+      background={palette.grey200}
       scroll={false}
       actions={
         <IconButton color="inherit" aria-label="查询" onClick={() => void screen.onItemClick()}>

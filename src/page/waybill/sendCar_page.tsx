@@ -8,6 +8,7 @@ import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
 import { BigActionButton, GoodsCard, OperationCard, RouteCard } from '../../parts/waybill_blocks';
+import { palette } from '../../ui/palette';
 
 /** The loading-slip grid: the screen's only one. */
 export const LOADING_SLIPS = 1;
@@ -31,7 +32,7 @@ export class sendCarPage extends SlipPhotoScreen<boolean> {
 function SendCarView({ screen }: { readonly screen: sendCarPage }): ReactElement {
   useObserved(screen);
   return (
-    <ScreenScaffold title="发车" onBack={() => screen.pop()} background="#EEEEEE">
+    <ScreenScaffold title="发车" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
       <GoodsCard row={screen.row} />
       <OperationCard step="depart">

@@ -9,6 +9,7 @@ import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
 import { BigActionButton, GoodsCard, OperationCard, RouteCard } from '../../parts/waybill_blocks';
+import { palette } from '../../ui/palette';
 
 /** The unloading slips: editable, counted by the limit and required by the confirm button. */
 export const UNLOADING_SLIPS = 1;
@@ -42,7 +43,7 @@ export class setGoodsPage extends SlipPhotoScreen<boolean> {
 function SetGoodsView({ screen }: { readonly screen: setGoodsPage }): ReactElement {
   useObserved(screen);
   return (
-    <ScreenScaffold title="卸货" onBack={() => screen.pop()} background="#EEEEEE">
+    <ScreenScaffold title="卸货" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
       <GoodsCard row={screen.row} />
       <OperationCard step="unload">

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { PhotoService } from '../../parts/photo_service';
+import { palette } from '../../ui/palette';
 
-export const LABEL_SX = { fontSize: 16, fontWeight: 700, color: '#999999', mt: 1, mb: 1 } as const;
+export const LABEL_SX = { fontSize: 16, fontWeight: 700, color: palette.grey550, mt: 1, mb: 1 } as const;
 
 /** A weighbridge-slip label over its photo grid. */
 export function SlipPhotos({

@@ -14,6 +14,7 @@ import {
   OperationCard,
   RouteCard,
 } from '../../parts/waybill_blocks';
+import { palette } from '../../ui/palette';
 
 /** Grid kinds: 1 the unloading slips, 2 the loading slips; both read-only. */
 export const UNLOADING_SLIPS = 1;
@@ -41,7 +42,7 @@ function WaybillMsgView({ screen }: { readonly screen: waybillMsgPage }): ReactE
   useObserved(screen);
   const status = textOf(screen.row.wbStatusShow);
   return (
-    <ScreenScaffold title={status} onBack={() => screen.pop()} background="#EEEEEE">
+    <ScreenScaffold title={status} onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
       <GoodsCard row={screen.row} />
       <OperationCard step="detail">

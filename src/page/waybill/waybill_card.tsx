@@ -10,8 +10,9 @@ import AlarmIcon from '@mui/icons-material/Alarm';
 import { isText, textOf, type JsonObject } from '../../net/answer';
 import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from '../../parts/waybill_blocks';
 import type { WbStatusAction } from '../../platform/waybill_status';
+import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = '#03A9F4';
+const LIGHT_BLUE = palette.lightBlue;
 
 // One style block at the card's root for all its parts: a hall tab draws a page of cards at a
 // time, and styles resolved per element made that the slowest part of showing a page.
@@ -25,7 +26,7 @@ const cardSx = {
   '& .wb-head': { display: 'flex', alignItems: 'center', px: '12px', pt: '10px', pb: '4px', gap: 1 },
   '& .wb-route': { display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 },
   '& .wb-city': { m: 0, fontSize: 18, fontWeight: 700 },
-  '& .wb-arrow': { color: '#1976D2', fontSize: 22 },
+  '& .wb-arrow': { color: palette.blue700, fontSize: 22 },
   '& .wb-id': { m: 0, px: '12px', color: BLUE, fontSize: 16, fontWeight: 700 },
   '& .wb-cost': { m: 0, px: '12px', color: RED, fontSize: 20, fontWeight: 500 },
   // A line is its leading icon and one text block beside it; long values wrap inside the block,
@@ -57,7 +58,7 @@ const cardSx = {
     width: '100%',
     height: 50,
     bgcolor: LIGHT_BLUE,
-    color: '#fff',
+    color: palette.white,
     gap: 1,
     borderBottomLeftRadius: '7px',
     borderBottomRightRadius: '7px',
