@@ -3,26 +3,24 @@ import { Box, Typography } from '@mui/material';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import MessageIcon from '@mui/icons-material/Message';
 import { textOf, type JsonObject } from '../../net/answer';
+import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = palette.lightBlue;
 const GREEN = palette.green;
+
+const LINE_TEXT = {
+  color: 'rgba(0,0,0,0.54)',
+  fontSize: 16,
+  fontWeight: 700,
+  minWidth: 0,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** One prompt message; read-only, a tap does nothing. */
 export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement {
   return (
-    <Box
-      data-testid="message-card"
-      sx={{
-        bgcolor: palette.white,
-        border: `1px solid ${LIGHT_BLUE}`,
-        borderRadius: '8px',
-        mx: '10px',
-        my: '8px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
+    <CardFrame testId="message-card" margins={{ my: '8px' }}>
       <Box sx={{ px: 1.5, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.5, overflowWrap: 'anywhere' }}>
           {textOf(row.msgTitle)}
@@ -30,26 +28,14 @@ export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement
         <Line icon={<MessageIcon sx={{ fontSize: 20, color: GREEN }} />}>{textOf(row.msgContent)}</Line>
         <Line icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}>{textOf(row.msgTime)}</Line>
       </Box>
-    </Box>
+    </CardFrame>
   );
 }
 
 function Line({ icon, children }: { readonly icon: ReactNode; readonly children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75 }}>
-      <Box sx={{ display: 'flex', pt: '3px', flexShrink: 0 }}>{icon}</Box>
-      <Typography
-        sx={{
-          color: 'rgba(0,0,0,0.54)',
-          fontSize: 16,
-          fontWeight: 700,
-          minWidth: 0,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {children}
-      </Typography>
-    </Box>
+    <IconLine icon={icon} gap={0.75} iconTop="3px" textSx={LINE_TEXT}>
+      {children}
+    </IconLine>
   );
 }

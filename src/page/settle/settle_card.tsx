@@ -7,9 +7,9 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { isInteger, textOf, type JsonObject } from '../../net/answer';
 import { isSigned } from '../../parts/waybill_blocks';
+import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = palette.lightBlue;
 const BLUE = palette.blue;
 const GREEN = palette.green;
 const RED = palette.red;
@@ -28,19 +28,7 @@ function haulKind(row: JsonObject): string {
 export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement {
   const statusColor = isSigned(row) ? GREEN : RED;
   return (
-    <Box
-      data-testid="settle-card"
-      sx={{
-        bgcolor: palette.white,
-        border: `1px solid ${LIGHT_BLUE}`,
-        borderRadius: '8px',
-        mx: '10px',
-        mt: '5px',
-        mb: '15px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
+    <CardFrame testId="settle-card" margins={{ mt: '5px', mb: '15px' }} footBand>
       <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box
@@ -98,16 +86,16 @@ export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement 
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ height: 8, bgcolor: LIGHT_BLUE }} />
-    </Box>
+    </CardFrame>
   );
 }
 
+const LINE_TEXT = { ...BODY, minWidth: 0, overflowWrap: 'anywhere' } as const;
+
 function Line({ icon, children }: { readonly icon: ReactNode; readonly children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-      <Box sx={{ display: 'flex', pt: '2px' }}>{icon}</Box>
-      <Typography sx={{ ...BODY, minWidth: 0, overflowWrap: 'anywhere' }}>{children}</Typography>
-    </Box>
+    <IconLine icon={icon} gap={0.5} iconTop="2px" textSx={LINE_TEXT}>
+      {children}
+    </IconLine>
   );
 }

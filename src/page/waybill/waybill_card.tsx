@@ -10,19 +10,17 @@ import AlarmIcon from '@mui/icons-material/Alarm';
 import { isText, textOf, type JsonObject } from '../../net/answer';
 import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from '../../parts/waybill_blocks';
 import type { WbStatusAction } from '../../platform/waybill_status';
+import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 
-const LIGHT_BLUE = palette.lightBlue;
+const LIGHT_BLUE = CARD_OUTLINE;
 
 // One style block at the card's root for all its parts: a hall tab draws a page of cards at a
 // time, and styles resolved per element made that the slowest part of showing a page.
+// The lines are classes of that block rather than the shared IconLine part, for the same reason.
 const cardSx = {
-  mx: '10px',
-  mt: '5px',
-  mb: '10px',
-  borderRadius: '8px',
-  border: `1px solid ${LIGHT_BLUE}`,
-  '& .wb-band': { height: 8, bgcolor: LIGHT_BLUE },
+  ...cardFrameSx({ mt: '5px', mb: '10px' }),
+  '& .wb-band': { height: CARD_BAND_HEIGHT, bgcolor: CARD_OUTLINE },
   '& .wb-head': { display: 'flex', alignItems: 'center', px: '12px', pt: '10px', pb: '4px', gap: 1 },
   '& .wb-route': { display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 },
   '& .wb-city': { m: 0, fontSize: 18, fontWeight: 700 },
