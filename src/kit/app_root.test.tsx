@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen as dom } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material';
+import { act, fireEvent, screen as dom } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { theme } from '../ui/theme';
+
 import { createTestApp } from '../test/test_app';
+
 import { TitledPage } from './titled_page';
-import { AppRoot } from './app_root';
+
+import { renderApp as renderTestApp } from '../test/render_app';
 
 function renderApp() {
   const t = createTestApp();
-  render(
-    <ThemeProvider theme={theme}>
-      <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
-    </ThemeProvider>,
-  );
+  renderTestApp(t);
   return t;
 }
 

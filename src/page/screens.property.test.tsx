@@ -6,7 +6,7 @@ import { TitledPage } from '../kit/titled_page';
 import { anyAnswer, waybillRow, type JsonObject } from '../test/arbitrary_json';
 import { answerResponse, drawApp, TEST_TOKEN, watchFaults, type AnyScreen } from '../test/property_support';
 import { createTestApp, flush, storeDriverId } from '../test/test_app';
-import { fakeListLayout } from '../parts/paged_list_test_support';
+import { fakeListLayout } from '../test/fake_list_layout';
 import { KEY_TOKEN } from '../utils/shared_preferences_util';
 import { IndexPage } from './home/index_page';
 import { userMsgPage } from './home/userMsg_page';

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen as view } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material';
-import { AppRoot } from '../kit/app_root';
+
+import { screen as view } from '@testing-library/react';
 import { TitledPage } from '../kit/titled_page';
-import { theme } from '../ui/theme';
+
 import { createTestApp } from '../test/test_app';
+
 import { ImageJshowPage, ImageJshowView } from './image_page';
 
-const ENTRY = { path: 'https://p.test/files/licence.jpg' };
+import { renderApp } from '../test/render_app';
 
-function renderApp(t: ReturnType<typeof createTestApp>) {
-  return render(
-    <ThemeProvider theme={theme}>
-      <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
-    </ThemeProvider>,
-  );
-}
+const ENTRY = { path: 'https://p.test/files/licence.jpg' };
 
 describe('ImageJshowPage', () => {
   it('shows the photo with a back arrow and no other action; back hands nothing back', async () => {

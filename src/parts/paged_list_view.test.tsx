@@ -8,7 +8,7 @@ import { theme } from '../ui/theme';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { jsonResponse } from '../test/fake_transport';
 import { PagedList } from './paged_list';
-import { fakeListLayout } from './paged_list_test_support';
+import { fakeListLayout } from '../test/fake_list_layout';
 import {
   isAtScrollEnd,
   NO_MORE_TEXT,

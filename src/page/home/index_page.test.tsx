@@ -1,15 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen as dom } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material';
-import { theme } from '../../ui/theme';
-import { AppRoot } from '../../kit/app_root';
+
+import { act, fireEvent, screen as dom } from '@testing-library/react';
 import { deferred, jsonResponse, redirectResponse } from '../../test/fake_transport';
+
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
+
 import type { TransportResponse } from '../../net/transport';
 import { uMsg2Page } from '../msg/umsg_page2';
+
 import { LoginPage } from '../login/login_page';
+
 import { IndexPage } from './index_page';
+
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
+
+import { renderApp } from '../../test/render_app';
 
 const COUNT = '/promptmsg/getmsgcount.shtml';
 
@@ -103,14 +108,6 @@ describe('tab screens', () => {
 });
 
 describe('frame view', () => {
-  function renderApp(t: TestApp) {
-    return render(
-      <ThemeProvider theme={theme}>
-        <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
-      </ThemeProvider>,
-    );
-  }
-
   const badge = (container: HTMLElement) => container.querySelector('[data-badge]')?.textContent;
 
   it('hides the other tabs without unmounting them, so scroll positions survive', async () => {

@@ -20,7 +20,7 @@ import {
 } from '../../test/property_support';
 import { flush, type TestApp } from '../../test/test_app';
 import { theme } from '../../ui/theme';
-import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { fakeListLayout } from '../../test/fake_list_layout';
 import { MessageCard } from './message_card';
 import { type PromptMessagesPage } from './prompt_messages';
 import { UNREAD_PATH } from '../../platform/messages';

@@ -5,7 +5,7 @@ import { theme } from '../../ui/theme';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { fieldTexts } from '../../test/fake_transport';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
-import { fakeListLayout, listOf, scrollList } from './fake_list_layout';
+import { fakeListLayout, listOf, scrollList } from '../../test/fake_list_layout';
 import type { PromptMessagesPage } from './prompt_messages';
 import { UNREAD_PATH } from '../../platform/messages';
 import { READ_PATH } from '../../platform/messages';
@@ -35,7 +35,7 @@ describe('prompt message screens', () => {
   let restoreLayout: () => void;
 
   beforeEach(() => {
-    restoreLayout = fakeListLayout();
+    restoreLayout = fakeListLayout(600);
     vi.useFakeTimers();
     t = createTestApp();
     t.device.credentials.values.set(KEY_TOKEN, 'tok-1');

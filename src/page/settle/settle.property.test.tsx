@@ -26,7 +26,7 @@ import {
 } from '../../test/property_support';
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../net/answer';
-import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { fakeListLayout } from '../../test/fake_list_layout';
 import { SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
 import { settlePage } from './settle_page';
 import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';

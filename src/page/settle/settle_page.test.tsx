@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppRoot } from '../../kit/app_root';
+
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TitledPage } from '../../kit/titled_page';
-import { theme } from '../../ui/theme';
+
 import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
+
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
+
 import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN, KEY_USER_ID, KEY_USER_NAME } from '../../utils/shared_preferences_util';
+
 import { UINFO_PATH } from '../../platform/user';
-import { fakeListLayout, listOf, scrollList } from '../msg/fake_list_layout';
+
+import { fakeListLayout, listOf, scrollList } from '../../test/fake_list_layout';
+
 import { settlePage } from './settle_page';
+
 import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
+
 import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
+
+import { renderApp } from '../../test/render_app';
 
 const SUMMARY = { openSendNums: 3, openAccount: 1500, closeSendNums: 12, closeAccount: 1234.5 };
 
@@ -54,14 +62,6 @@ const paged =
     return { total, rows: waybills(prefix, from, Math.max(0, Math.min(8, total - from + 1)), wbStatus) };
   };
 
-function renderApp(t: TestApp) {
-  return render(
-    <ThemeProvider theme={theme}>
-      <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
-    </ThemeProvider>,
-  );
-}
-
 async function settle(ms = 800): Promise<void> {
   await act(async () => {
     await flush();
@@ -89,7 +89,7 @@ describe('settlePage', () => {
   let restoreLayout: () => void;
 
   beforeEach(() => {
-    restoreLayout = fakeListLayout();
+    restoreLayout = fakeListLayout(600);
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2023, 2, 8, 10, 0, 0));
     t = createTestApp();

@@ -7,7 +7,7 @@ import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_transport';
 import { formatTime } from '../../utils/time';
-import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { fakeListLayout } from '../../test/fake_list_layout';
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { WaybillCard } from './waybill_card';

@@ -3,7 +3,7 @@ import { fireEvent, screen as view, within } from '@testing-library/react';
 import type { JsonObject } from '../../net/answer';
 import { flush } from '../../test/test_app';
 import { sendCarPage } from './sendCar_page';
-import { openOverHall, renderApp, slips } from './screen_test_support';
+import { openOverHall, renderApp, slips } from '../../test/slip_screens';
 
 const ROW: JsonObject = {
   waybillId: 12,

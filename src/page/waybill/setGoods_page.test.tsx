@@ -6,7 +6,7 @@ import { flush } from '../../test/test_app';
 import { ImageJshowPage } from '../../parts/image_page';
 import { ImageshowPage } from '../../parts/imageShow_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, setGoodsPage } from './setGoods_page';
-import { openOverHall, renderApp, slipUrl, slips } from './screen_test_support';
+import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens';
 
 const ROW: JsonObject = {
   waybillId: 'WB-300',

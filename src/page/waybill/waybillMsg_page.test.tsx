@@ -6,7 +6,7 @@ import { createTestApp, flush } from '../../test/test_app';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { ImageJshowPage } from '../../parts/image_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, waybillMsgPage } from './waybillMsg_page';
-import { openOverHall, renderApp, slipUrl, slips } from './screen_test_support';
+import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens';
 
 const ROW: JsonObject = { waybillId: 'W6', wbStatus: 6, wbStatusShow: '已交付', signFlag: 1 };
 

@@ -30,13 +30,13 @@ import {
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { theme } from '../../ui/theme';
 import { textOf } from '../../net/answer';
-import { fakeListLayout } from '../../parts/paged_list_test_support';
+import { fakeListLayout } from '../../test/fake_list_layout';
 import { EMPTY_PHOTOS } from '../../parts/photo_service';
 import { getWaybillPage } from './getWaybill_page';
 import { RECV_WAYBILL_PATH } from '../../platform/waybills';
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
-import { openOverHall, slips } from './screen_test_support';
+import { openOverHall, slips } from '../../test/slip_screens';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';

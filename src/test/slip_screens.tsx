@@ -1,11 +1,9 @@
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material';
-import { AppRoot } from '../../kit/app_root';
-import type { Screen } from '../../kit/screen';
-import { TitledPage } from '../../kit/titled_page';
-import { theme } from '../../ui/theme';
-import { KEY_TOKEN } from '../../utils/shared_preferences_util';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
+import type { Screen } from '../kit/screen';
+import { TitledPage } from '../kit/titled_page';
+
+import { KEY_TOKEN } from '../utils/shared_preferences_util';
+
+import { createTestApp, flush, type TestApp } from './test_app';
 
 export const slipUrl = (name: string) => `https://p.test/files/${name}.jpg`;
 
@@ -29,10 +27,4 @@ export async function openOverHall<S extends Screen<object, unknown>>(
   return { t, screen, result };
 }
 
-export function renderApp(t: TestApp) {
-  return render(
-    <ThemeProvider theme={theme}>
-      <AppRoot navigator={t.app.navigator} modals={t.app.modals} toasts={t.app.toasts} />
-    </ThemeProvider>,
-  );
-}
+export { renderApp } from './render_app';
