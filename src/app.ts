@@ -6,7 +6,6 @@ import type { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
 import { ProcessState } from './kit/process_state';
-import { LoginClient, ScreenClient, SharedClient } from './net/http_client';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
 import type { Transport } from './net/transport';
 
@@ -32,7 +31,6 @@ export class ShopApp implements AppServices {
   readonly loading: LoadingOverlay;
   readonly prefs: SharedPreferencesUtil;
   readonly process = new ProcessState();
-  private shared: SharedClient | null = null;
   private readonly loginFactory: AppOptions['createLoginPage'];
 
   constructor(options: AppOptions) {
@@ -52,19 +50,6 @@ export class ShopApp implements AppServices {
 
   get toast(): ToastHost {
     return this.toasts;
-  }
-
-  sharedClient(): SharedClient {
-    this.shared ??= new SharedClient(this.transport);
-    return this.shared;
-  }
-
-  newScreenClient(token: () => string): ScreenClient {
-    return new ScreenClient(this.transport, this.device.console, token);
-  }
-
-  newLoginClient(): LoginClient {
-    return new LoginClient(this.transport);
   }
 
   async openLoginPage(onClosed?: () => void): Promise<void> {

@@ -1,4 +1,3 @@
-import type { DiagnosticConsole } from '../device/device';
 import { isRecord, readInfo, readSuccess, type JsonObject } from './answer';
 import type { Form } from './form';
 import { StalledError, type PreparedRequest, type SendOptions, type Transport } from './transport';
@@ -78,36 +77,6 @@ function parseJson(text: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
-  }
-}
-
-/** The process-wide client behind HttpUtil: no state but its transport. */
-export class SharedClient {
-  constructor(readonly transport: Transport) {}
-
-  send(url: string, headers: Record<string, string>, form: Form, options?: SendOptions): Promise<HttpResult> {
-    return sendRequest(this.transport, { url, headers, form }, options);
-  }
-}
-
-/**
- * A client owned by one screen: writes the marker line and sends the owning screen's token as
- * the session cookie. It has no expired-session reaction.
- */
-export class ScreenClient {
-  constructor(
-    private readonly transport: Transport,
-    private readonly console: DiagnosticConsole,
-    private readonly token: () => string,
-  ) {}
-
-  request(url: string, form: Form, options?: SendOptions): Promise<HttpResult> {
-    this.console.log(REQUEST_MARKER);
-    return sendRequest(
-      this.transport,
-      { url, headers: { Cookie: sessionCookie(this.token()) }, form },
-      options,
-    );
   }
 }
 

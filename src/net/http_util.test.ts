@@ -3,7 +3,8 @@ import { createTestApp, flush } from '../test/test_app';
 import { deferred, jsonResponse, redirectResponse } from '../test/fake_transport';
 import { TitledPage } from '../kit/titled_page';
 import { HttpUtil } from './http_util';
-import { REQUEST_MARKER } from './http_client';
+import { LoginClient, REQUEST_MARKER } from './http_client';
+import { ScreenClient } from './screen_client';
 import type { TransportResponse } from './transport';
 
 const URL_A = 'https://platform.test/user/uinfo.shtml';
@@ -135,7 +136,7 @@ describe('ScreenClient', () => {
     const t = createTestApp();
     t.transport.json('/file/getAllImgs', { success: true, rows: [] });
     let token = '';
-    const client = t.app.newScreenClient(() => token);
+    const client = new ScreenClient(t.app, () => token);
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
     token = 'abc';
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
@@ -147,7 +148,10 @@ describe('ScreenClient', () => {
     const t = createTestApp();
     t.transport.on('/sendCar/depart', () => redirectResponse());
     await openRequester(t);
-    const result = await t.app.newScreenClient(() => 't').request('https://platform.test/sendCar/depart', []);
+    const result = await new ScreenClient(t.app, () => 't').request(
+      'https://platform.test/sendCar/depart',
+      [],
+    );
     expect(result).toMatchObject({ ok: false, status: 302 });
     expect(t.toasts()).toEqual([]);
     expect(t.stackNames()).toEqual(['TitledPage']);
@@ -163,7 +167,7 @@ describe('LoginClient', () => {
         'route=r7',
       ]),
     );
-    const client = t.app.newLoginClient();
+    const client = new LoginClient(t.app.transport);
     await client.request('https://platform.test/applogin.shtml', [['username', 'demo']]);
     await client.request('https://platform.test/applogin.shtml', [['username', 'demo']]);
     await flush();
@@ -179,7 +183,7 @@ describe('LoginClient', () => {
     const t = createTestApp();
     const answers = [['JSESSIONID=s1; Path=/', 'route=r7'], [ending], []];
     t.transport.on('/applogin.shtml', () => jsonResponse({ success: false, info: '' }, 200, answers.shift()));
-    const client = t.app.newLoginClient();
+    const client = new LoginClient(t.app.transport);
     for (let i = 0; i < 3; i++) await client.request('https://platform.test/applogin.shtml', []);
     expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual([
       undefined,
@@ -198,7 +202,7 @@ describe('LoginClient', () => {
       [],
     ];
     t.transport.on('/applogin.shtml', () => jsonResponse({ success: false, info: '' }, 200, answers.shift()));
-    const client = t.app.newLoginClient();
+    const client = new LoginClient(t.app.transport);
     for (let i = 0; i < 2; i++) await client.request('https://platform.test/applogin.shtml', []);
     expect(t.transport.requests[1]?.headers.Cookie).toBe('a=1; b=2');
   });

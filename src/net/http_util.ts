@@ -1,13 +1,13 @@
 import type { AppServices } from '../kit/services';
 import type { Screen } from '../kit/screen';
 import type { Form } from './form';
-import { sessionCookie, type HttpResult } from './http_client';
+import { sendRequest, sessionCookie, type HttpResult } from './http_client';
 
 export const EXPIRED_SESSION_TOAST = '登陆超时';
 
 /**
- * The shared request path. It holds no state: every instance sends through the process's one
- * shared client, so which instance a caller holds makes no difference.
+ * The shared request path, with the expired-session reaction. It holds no state: every instance
+ * sends through the process's one transport, so which instance a caller holds makes no difference.
  */
 export class HttpUtil {
   private constructor(private readonly app: AppServices) {}
@@ -21,7 +21,7 @@ export class HttpUtil {
   }
 
   async post(url: string, token: string, screen: Screen<object, unknown>, form: Form): Promise<HttpResult> {
-    const result = await this.app.sharedClient().send(url, { Cookie: sessionCookie(token) }, form);
+    const result = await sendRequest(this.app.transport, { url, headers: { Cookie: sessionCookie(token) }, form });
     if (!result.ok && result.status === 302) this.onExpiredSession(screen);
     return result;
   }

@@ -1,3 +1,4 @@
+import { endpoint } from '../net/endpoint';
 import { describe, expect, it, vi } from 'vitest';
 import { createElement, type ReactElement } from 'react';
 import fc from 'fast-check';
@@ -64,7 +65,7 @@ class ListScreen extends Screen<object, never> {
     super(app, {});
     this.lists = new PagedList({
       screen: this,
-      path: PATH,
+      endpoint: endpoint(PATH, 'shared'),
       tabs: [{ form: (paging) => [...paging, ['kind', 'a']] }],
       rowWork: (row) => {
         row.worked = true;

@@ -1,3 +1,4 @@
+import { endpoint } from '../net/endpoint';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement, type ReactElement } from 'react';
 import { Screen } from '../kit/screen';
@@ -15,10 +16,10 @@ class ListScreen extends Screen<object, never> {
     super(app, {});
     this.lists = new PagedList({
       screen: this,
-      path: '/list',
+      endpoint: endpoint('/list', 'shared'),
       tabs: [
         { sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', 'a']] },
-        { path: '/other', form: (paging) => [...paging, ['kind', 'b']] },
+        { endpoint: endpoint('/other', 'shared'), form: (paging) => [...paging, ['kind', 'b']] },
       ],
       rowWork: (row, tab) => {
         row.seen = tab;

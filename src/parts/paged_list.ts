@@ -2,8 +2,8 @@
  * Paged loading of a tabbed server list, configured once per screen.
  *
  *   const lists = new PagedList({
- *     screen: this,                       // requests go through HttpUtil.post on its behalf
- *     path: '/sendCar/queryPage',         // or a `path` per tab
+ *     screen: this,                       // requests are sent on its behalf
+ *     endpoint: QUERY_PAGE,               // or an `endpoint` per tab
  *     tabs: [{ sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', '1']] }],
  *     rowWork: (row) => { row.label = '...'; },   // runs on every row before it is held back
  *     choices,                            // optional: each answer writes "total" into choices[tab - 1]
@@ -25,10 +25,10 @@
 import type { Screen } from '../kit/screen';
 import { Observable } from '../kit/observable';
 import type { Choice } from '../model/choice';
-import { platformUrl } from '../config';
 import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
-import { HttpUtil } from '../net/http_util';
+import type { Endpoint } from '../net/endpoint';
+import { ScreenClient } from '../net/screen_client';
 import { readPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
@@ -39,8 +39,8 @@ export const APPEND_DELAY_MS = 800;
 export const INITIAL_TOTAL = 100;
 
 export interface PagedTabConfig {
-  /** This tab's list path; the loader's `path` when absent. */
-  readonly path?: string;
+  /** This tab's list endpoint; the loader's `endpoint` when absent. */
+  readonly endpoint?: Endpoint;
   /** The request form in the server's field order, from the paging pair and the sticky fields. */
   readonly form: (paging: Fields, sticky: Fields) => Fields;
   /** Sticky fields until the tab is first reloaded with others. */
@@ -49,7 +49,7 @@ export interface PagedTabConfig {
 
 export interface PagedListOptions {
   readonly screen: Screen<object, unknown>;
-  readonly path?: string;
+  readonly endpoint?: Endpoint;
   readonly tabs: readonly PagedTabConfig[];
   readonly rowWork?: (row: JsonObject, tab: number) => void;
   /** Tab descriptors whose `total` shows as the tab badge. */
@@ -96,9 +96,11 @@ export class PagedList extends Observable {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private token = '';
   private disposed = false;
+  private readonly client: ScreenClient;
 
   constructor(private readonly options: PagedListOptions) {
     super();
+    this.client = new ScreenClient(options.screen.app, () => this.token);
     this.slots = options.tabs.map((tab) => ({
       rows: [],
       total: INITIAL_TOTAL,
@@ -212,7 +214,8 @@ export class PagedList extends Observable {
     if (this.isOver()) return;
     const config = this.options.tabs[tab - 1];
     const s = this.slot(tab);
-    if (!config) return;
+    const endpoint = config?.endpoint ?? this.options.endpoint;
+    if (!config || !endpoint) return;
     const page = s.missing.shift() ?? (s.pagesRequested += 1);
     const generation = s.generation;
     const paging: Fields = [
@@ -220,16 +223,9 @@ export class PagedList extends Observable {
       ['page', page],
     ];
     const form = config.form(paging, s.sticky);
-    const path = config.path ?? this.options.path ?? '';
     s.loading += 1;
     if (s.failed) this.redraw(s);
-    const { screen } = this.options;
-    const result = await HttpUtil.instance(screen.app).post(
-      platformUrl(screen.app.config, path),
-      this.token,
-      screen,
-      form,
-    );
+    const result = await this.client.call(endpoint, form, this.options.screen);
     // An answer for a list the tab has since replaced says nothing about the current one.
     if (this.isOver() || generation !== s.generation) return;
     s.loading -= 1;

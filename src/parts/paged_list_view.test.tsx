@@ -1,3 +1,4 @@
+import { endpoint } from '../net/endpoint';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -22,7 +23,11 @@ class OneListScreen extends Screen<object, never> {
   readonly lists: PagedList;
   constructor(app: AppServices) {
     super(app, {});
-    this.lists = new PagedList({ screen: this, path: '/list', tabs: [{ form: (paging) => paging }] });
+    this.lists = new PagedList({
+      screen: this,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [{ form: (paging) => paging }],
+    });
   }
   view(): ReactElement {
     return (

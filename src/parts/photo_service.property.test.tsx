@@ -1,3 +1,4 @@
+import { ScreenClient } from '../net/screen_client';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -33,7 +34,7 @@ const SLOT_OF_TYPE: Readonly<Record<number, number>> = { 9: LOADING, 10: UNLOADI
 
 /** A read-only grid of type 9 (slot 1) and an editable one of type 10 (slot 2). */
 class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = this.app.newScreenClient(() => this.state.token);
+  readonly client = new ScreenClient(this.app, () => this.state.token);
   readonly service: PhotoService;
 
   constructor(app: AppServices) {

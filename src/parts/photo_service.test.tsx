@@ -1,3 +1,4 @@
+import { ScreenClient } from '../net/screen_client';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen as view } from '@testing-library/react';
@@ -26,7 +27,7 @@ const UNLOADING = 2;
 
 /** A screen with an editable grid (type 10, slot 2) and a read-only one (type 9, slot 1). */
 class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = this.app.newScreenClient(() => this.state.token);
+  readonly client = new ScreenClient(this.app, () => this.state.token);
   readonly service: PhotoService;
 
   constructor(app: AppServices, options: Partial<PhotoServiceOptions> = {}) {

@@ -1,11 +1,9 @@
 import { createElement, type ReactElement } from 'react';
-import { platformUrl } from '../config';
 import type { PickedFile } from '../device/device';
 import { ImageshowPage } from './imageShow_page';
 import { ImageJshowPage } from './image_page';
 import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../net/answer';
-import type { ScreenClient } from '../net/http_client';
-import { HttpUtil } from '../net/http_util';
+import type { ScreenClient } from '../net/screen_client';
 import { PhotoGrid } from './photo_grid';
 import {
   EMPTY_PHOTOS,
@@ -17,13 +15,13 @@ import {
 } from './photo_lists';
 import { ensureToken } from '../net/screen_token';
 import {
-  DEL_FILE_PATH,
+  DEL_FILE,
   deleteForm,
-  GET_ALL_IMGS_PATH,
+  GET_ALL_IMGS,
   isFileId,
   listingForm,
   readImageFiles,
-  UPLOAD_PATH,
+  UPLOAD,
   uploadForm,
   type PhotoListing,
 } from '../platform/files';
@@ -134,7 +132,7 @@ export class PhotoService implements PhotoGridSource {
     const key = await this.options.recordKey();
     if (key === undefined) return;
     const form = uploadForm(grid.fileType, key, file);
-    const result = await this.client.request(this.url(UPLOAD_PATH), form, {
+    const result = await this.client.call(UPLOAD, form, this.screen, {
       stallTimeoutMs: UPLOAD_STALL_MS,
     });
     if (!result.ok || this.screen.isClosed) return;
@@ -155,7 +153,7 @@ export class PhotoService implements PhotoGridSource {
     await ensureToken(this.screen);
     const key = await this.options.recordKey();
     if (key === undefined) return;
-    const result = await this.client.request(this.url(GET_ALL_IMGS_PATH), listingForm(key));
+    const result = await this.client.call(GET_ALL_IMGS, listingForm(key), this.screen);
     if (!result.ok) return;
     if (readSuccess(result.data) !== true || !isRecord(result.data)) return;
     const rows = result.data.rows;
@@ -197,15 +195,10 @@ export class PhotoService implements PhotoGridSource {
 
   /** Deletes the photo at `index` of a slot; its lists change only when the server agrees. */
   async deletePhoto(slot: number, index: number): Promise<void> {
-    const token = await ensureToken(this.screen);
+    await ensureToken(this.screen);
     const id = this.list(slot).ids[index];
     if (id === undefined) return;
-    const result = await HttpUtil.instance(this.app).post(
-      this.url(DEL_FILE_PATH),
-      token,
-      this.screen,
-      deleteForm(id),
-    );
+    const result = await this.client.call(DEL_FILE, deleteForm(id), this.screen);
     if (!result.ok || this.screen.isClosed) return;
     const success = readSuccess(result.data);
     if (success === undefined) return;
@@ -230,10 +223,6 @@ export class PhotoService implements PhotoGridSource {
     this.screen.setState((s) => ({
       photos: { ...s.photos, [slot]: change(s.photos[slot] ?? EMPTY_PHOTOS) },
     }));
-  }
-
-  private url(path: string): string {
-    return platformUrl(this.app.config, path);
   }
 }
 

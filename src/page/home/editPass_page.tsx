@@ -7,11 +7,10 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { readTokenAtStart } from '../../net/screen_token';
-import { platformUrl } from '../../config';
-import { passwordForm, UPPASSWD_PATH } from '../../platform/session';
+import { passwordForm, UPPASSWD } from '../../platform/session';
 import { Img } from '../../data/img';
 import { readInfo, readSuccess } from '../../net/answer';
-import type { ScreenClient } from '../../net/http_client';
+import { ScreenClient } from '../../net/screen_client';
 import { palette } from '../../ui/palette';
 
 export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
@@ -42,7 +41,7 @@ export class editPassPage extends Screen<EditPassState, never> {
 
   constructor(app: AppServices) {
     super(app, { token: '', oldPass: '', newPass: '', newPass2: '' });
-    this.client = app.newScreenClient(() => this.state.token);
+    this.client = new ScreenClient(app, () => this.state.token);
   }
 
   override initState(): void {
@@ -69,7 +68,7 @@ export class editPassPage extends Screen<EditPassState, never> {
       this._showToast(PASS_MISMATCH_TOAST);
       return;
     }
-    const result = await this.client.request(platformUrl(this.app.config, UPPASSWD_PATH), new Map(this.form));
+    const result = await this.client.call(UPPASSWD, new Map(this.form), this);
     if (this.isClosed || !result.ok) return;
     const success = readSuccess(result.data);
     if (success === undefined) return;

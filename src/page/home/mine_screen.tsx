@@ -16,7 +16,7 @@ import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
 import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
-import type { ScreenClient } from '../../net/http_client';
+import { ScreenClient } from '../../net/screen_client';
 import { HttpUtil } from '../../net/http_util';
 import { addAmounts } from '../../utils/number_format';
 import { signedInDriverId } from '../../parts/driver_id';
@@ -106,7 +106,7 @@ export class MineScreen extends Screen<MineState, never> {
       amount: 0,
       user: { relPkId: '', userName: '' },
     });
-    this.client = app.newScreenClient(() => this.state.token);
+    this.client = new ScreenClient(app, () => this.state.token);
     this.photos = new PhotoService(this, this.client, {
       grids: MINE_GRIDS,
       recordKey: () => driverKeyOf(this),

@@ -16,7 +16,7 @@ import { useObserved } from '../../kit/use_screen';
 import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
 import { acceptedAnswer, readInfo, readSuccess } from '../../net/answer';
-import type { ScreenClient } from '../../net/http_client';
+import { ScreenClient } from '../../net/screen_client';
 import { HttpUtil } from '../../net/http_util';
 import { trackUserRecord } from '../../parts/driver_id';
 import { driverForm, QUERY_CAR_PATH, readVehicle, type VehicleKey } from '../../platform/driver';
@@ -132,7 +132,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
       userRows: [],
       carRows: [],
     });
-    this.client = app.newScreenClient(() => this.state.token);
+    this.client = new ScreenClient(app, () => this.state.token);
     this.photos = new PhotoService(this, this.client, {
       grids: GRIDS,
       recordKey: () => driverKeyOf(this),

@@ -7,6 +7,7 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import type { TransportResponse } from '../../net/transport';
 import { KEY_AGREEMENT, KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_preferences_util';
 import { LoginPage } from './login_page';
+import { LoginClient } from '../../net/http_client';
 
 const LOGIN_PATH = '/applogin.shtml';
 
@@ -80,7 +81,7 @@ describe('cookies the login answers set', () => {
           vi.useFakeTimers();
           const t = createTestApp();
           try {
-            const client = t.app.newLoginClient();
+            const client = new LoginClient(t.app.transport);
             const sent: string[] = [];
             t.transport.on(LOGIN_PATH, (request): TransportResponse => {
               sent.push(request.headers.Cookie ?? '');
@@ -109,7 +110,7 @@ describe('cookies the login answers set', () => {
 
   it.each([' =x', '\t=y; Path=/', '=z'])('drop a line without a cookie name (%j)', async (line) => {
     const t = createTestApp();
-    const client = t.app.newLoginClient();
+    const client = new LoginClient(t.app.transport);
     t.transport.on(LOGIN_PATH, () => ({ status: 200, setCookies: [line, 'JSESSIONID=abc'], bodyText: '{}' }));
     await client.request(`https://platform.test${LOGIN_PATH}`, []);
     expect(client.cookieHeader).toBe('JSESSIONID=abc');

@@ -5,15 +5,14 @@ import type { AppServices } from '../../kit/services';
 import type { DialogSpec } from '../../kit/dialog';
 import { useObserved } from '../../kit/use_screen';
 import { CONSENT_TEXT } from '../../consent_text';
-import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import { CONSENT_BLUE, pillButton } from '../../ui/pill_button';
 import { DocumentLinks } from '../../ui/document_links';
 import { acceptedAnswer, isText } from '../../net/answer';
-import type { LoginClient } from '../../net/http_client';
+import { ScreenClient } from '../../net/screen_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
-import { APPLOGIN_PATH, loginForm } from '../../platform/session';
+import { APPLOGIN, loginForm } from '../../platform/session';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
 
@@ -31,13 +30,14 @@ type AgreementAnswer = 'refuse' | 'accept';
 /** Signs a driver in; on success stores the session values and opens the tab frame over itself. */
 export class LoginPage extends Screen<LoginState, never> {
   /** Keeps the cookies the platform sets, for later sign-ins from this screen. */
-  private readonly client: LoginClient;
+  private readonly client: ScreenClient;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private signingIn = false;
 
   constructor(app: AppServices) {
     super(app, { userName: '', password: '' });
-    this.client = app.newLoginClient();
+    // The sign-in sends no session cookie; the client keeps what the platform sets.
+    this.client = new ScreenClient(app, () => '');
   }
 
   /** The class-level acceptance flag, shared by every login screen of the process. */
@@ -98,10 +98,7 @@ export class LoginPage extends Screen<LoginState, never> {
     // The tab frame's code loads while the sign-in request is on its way.
     const indexPage = loadIndexPage();
     indexPage.catch(() => undefined);
-    const result = await this.client.request(
-      platformUrl(this.app.config, APPLOGIN_PATH),
-      loginForm(userName, password),
-    );
+    const result = await this.client.call(APPLOGIN, loginForm(userName, password), this);
     if (this.isClosed || !result.ok) return;
     const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
     if (!answer) return;

@@ -11,19 +11,20 @@ import type { Choice } from '../../model/choice';
 import { PagedList } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
-import { dealFlagForm, READ_PATH, UNREAD_PATH } from '../../platform/messages';
+import type { Endpoint } from '../../net/endpoint';
+import { dealFlagForm, GET_NEW_MSG, GET_PROMPT_MSG } from '../../platform/messages';
 import { MessageCard } from './message_card';
 import { palette } from '../../ui/palette';
 
 interface MessageTab {
   readonly choice: Choice;
-  readonly path: string;
+  readonly endpoint: Endpoint;
   readonly dealFlag: 0 | 1;
 }
 
 const MESSAGE_TABS: readonly MessageTab[] = [
-  { choice: { title: '未读', icon: 'warning', total: 0 }, path: UNREAD_PATH, dealFlag: 0 },
-  { choice: { title: '已读', icon: 'message', total: 0 }, path: READ_PATH, dealFlag: 1 },
+  { choice: { title: '未读', icon: 'warning', total: 0 }, endpoint: GET_NEW_MSG, dealFlag: 0 },
+  { choice: { title: '已读', icon: 'message', total: 0 }, endpoint: GET_PROMPT_MSG, dealFlag: 1 },
 ];
 
 /** The unread messages' tab (from 1). */
@@ -51,7 +52,7 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
     this.lists = new PagedList({
       screen: this,
       tabs: MESSAGE_TABS.map((tab) => ({
-        path: tab.path,
+        endpoint: tab.endpoint,
         form: (paging) => [...paging, ...dealFlagForm(tab.dealFlag)],
       })),
       // An unread list answer is as fresh a count as the dashboard's: the badge follows it.

@@ -27,7 +27,7 @@ import {
   readSettlementSummary,
   type SettlementSummary,
 } from '../../platform/driver';
-import { QUERY_PAGE_PATH } from '../../platform/waybills';
+import { QUERY_PAGE } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
 import { palette } from '../../ui/palette';
 
@@ -68,7 +68,7 @@ export class settlePage extends Screen<SettleState, never> {
     this.choices = settleChoices(app);
     this.lists = new PagedList({
       screen: this,
-      path: QUERY_PAGE_PATH,
+      endpoint: QUERY_PAGE,
       // A chosen time range follows the status, and stays on the tab's later pages.
       tabs: TAB_STATUSES.map((wbStatus) => ({
         form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],

@@ -1,7 +1,8 @@
-import { platformUrl } from '../../config';
 import type { Screen } from '../../kit/screen';
 import { textOf, type JsonObject } from '../../net/answer';
-import { readResult, type ScreenClient } from '../../net/http_client';
+import type { Endpoint } from '../../net/endpoint';
+import { readResult } from '../../net/http_client';
+import type { ScreenClient } from '../../net/screen_client';
 import { ensureToken } from '../../net/screen_token';
 import { waybillForm } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
@@ -13,13 +14,10 @@ import type { SlipPhotoScreen } from './slip_photo_screen';
 export async function sendHaulStep(
   screen: Screen<object, unknown>,
   client: ScreenClient,
-  path: string,
+  endpoint: Endpoint,
   row: JsonObject,
 ): Promise<boolean> {
-  const result = await client.request(
-    platformUrl(screen.app.config, path),
-    waybillForm(textOf(row.waybillId)),
-  );
+  const result = await client.call(endpoint, waybillForm(textOf(row.waybillId)), screen);
   if (screen.isClosed) return false;
   const reading = readResult(result);
   if (reading.ok) return true;
@@ -35,14 +33,14 @@ export async function confirmHaulStep(
   screen: SlipPhotoScreen<boolean>,
   requiredSlot: number,
   missingText: string,
-  path: string,
+  endpoint: Endpoint,
 ): Promise<void> {
   await ensureToken(screen);
   if (screen.photos.list(requiredSlot).entries.length === 0) {
     screen.photos._showToast(missingText);
     return;
   }
-  const accepted = await sendHaulStep(screen, screen.client, path, screen.row);
+  const accepted = await sendHaulStep(screen, screen.client, endpoint, screen.row);
   // A second tap's answer may arrive after the first closed the screen.
   if (accepted && !screen.isClosed) screen.pop(true);
 }

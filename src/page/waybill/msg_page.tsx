@@ -24,7 +24,7 @@ import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
 import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
-import { QUERY_PAGE_PATH } from '../../platform/waybills';
+import { QUERY_PAGE } from '../../platform/waybills';
 import { palette } from '../../ui/palette';
 
 interface HallTab {
@@ -75,7 +75,7 @@ export class MsgPage extends Screen<MsgState, never> {
     this.choices = hallChoices(app);
     this.lists = new PagedList({
       screen: this,
-      path: QUERY_PAGE_PATH,
+      endpoint: QUERY_PAGE,
       choices: this.choices,
       rowWork: labelHallRow,
       // The time range is the tab's sticky part: later pages keep the range of its last reload.

@@ -3,7 +3,7 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { JsonObject } from '../../net/answer';
-import { DEPART_PATH } from '../../platform/waybills';
+import { DEPART } from '../../platform/waybills';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -21,7 +21,7 @@ export class sendCarPage extends SlipPhotoScreen<boolean> {
 
   /** The confirm button: needs at least one loading slip. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', DEPART_PATH);
+    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', DEPART);
   }
 
   view(): ReactElement {

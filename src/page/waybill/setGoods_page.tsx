@@ -4,7 +4,7 @@ import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { JsonObject } from '../../net/answer';
 import type { PhotoEntry } from '../../parts/photo_service';
-import { UNLOAD_PATH } from '../../platform/waybills';
+import { UNLOAD } from '../../platform/waybills';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -27,7 +27,7 @@ export class setGoodsPage extends SlipPhotoScreen<boolean> {
 
   /** The confirm button: needs at least one unloading slip; the loading slips do not count. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', UNLOAD_PATH);
+    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', UNLOAD);
   }
 
   /** A loading-slip thumbnail: the show-only viewer. */

@@ -1,7 +1,7 @@
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { textOf, type JsonObject } from '../../net/answer';
-import type { ScreenClient } from '../../net/http_client';
+import { ScreenClient } from '../../net/screen_client';
 import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../parts/photo_service';
 
 /**
@@ -18,7 +18,7 @@ export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
     grids: readonly PhotoGridSpec[],
   ) {
     super(app, { token: '', photos: {} });
-    this.client = app.newScreenClient(() => this.state.token);
+    this.client = new ScreenClient(app, () => this.state.token);
     this.photos = new PhotoService(this, this.client, { grids, recordKey: () => textOf(row.waybillId) });
   }
 
