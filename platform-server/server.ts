@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
 import { systemClock, type Clock } from './datetime';
 import { LOGIN_PAGE, type PlatformContext } from './endpoint';
+import { sweepUnrecordedFiles } from './file_store';
 import { DEFAULT_THROTTLE, type ThrottlePolicy } from './login_throttle';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
@@ -67,6 +68,8 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
   const tempDir = path.join(dataDir, 'tmp');
   fs.rmSync(tempDir, { recursive: true, force: true });
   fs.mkdirSync(tempDir, { recursive: true });
+  // Files a crash left without their row are never served; drop them.
+  sweepUnrecordedFiles(db, dataDir);
 
   const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
   if ((users?.n ?? 0) === 0) {
@@ -95,7 +98,13 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
     throttle: opts.throttle ?? DEFAULT_THROTTLE,
   };
 
-  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // A kept-alive connection whose last answer was a streamed file may not count as idle yet;
+    // closing must not wait for it.
+    forceCloseConnections: true,
+  });
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { ...FORM_LIMITS, fileSize: maxUploadBytes },
