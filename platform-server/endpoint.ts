@@ -6,6 +6,7 @@ import { readForm, type FileProblem, type Fields, type ReceivedFile } from './fo
 import type { Answer } from './json';
 import type { ThrottlePolicy } from './login_throttle';
 import { resolveSession, sessionCookie } from './sessions';
+import { STORAGE_FULL_INFO } from './storage';
 
 /** What every route of a running platform shares. */
 export interface PlatformContext {
@@ -39,6 +40,16 @@ export function field(fields: Fields, name: string): string {
 
 const BAD_REQUEST: Answer = { success: false, info: '请求格式错误' };
 
+/**
+ * A form that could not be read may have left its body half unread; the connection is closed
+ * rather than read on as if the rest were the next request.
+ */
+function unreadForm(reply: FastifyReply, storageFull: boolean): FastifyReply {
+  reply.header('connection', 'close');
+  if (storageFull) return reply.send({ success: false, info: STORAGE_FULL_INFO });
+  return reply.code(400).send(BAD_REQUEST);
+}
+
 /** Where a servlet platform sends a request without a live session. */
 export const LOGIN_PAGE = '/login.shtml';
 
@@ -51,7 +62,7 @@ export function publicEndpoint(
 ): void {
   app.post(url, async (request, reply) => {
     const form = await readForm(request, { fileField: undefined, tempDir: ctx.tempDir });
-    if (!form.ok) return reply.code(400).send(BAD_REQUEST);
+    if (!form.ok) return unreadForm(reply, form.storageFull);
     return handle({ fields: form.fields, request, reply });
   });
 }
@@ -77,7 +88,7 @@ export function driverEndpoint(
     }
 
     const form = await readForm(request, { fileField: options.fileField, tempDir: ctx.tempDir });
-    if (!form.ok) return reply.code(400).send(BAD_REQUEST);
+    if (!form.ok) return unreadForm(reply, form.storageFull);
     try {
       return await handle({ ...form, userId, request, reply });
     } finally {

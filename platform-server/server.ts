@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { vehicleRoutes } from './routes/vehicle';
 import { waybillRoutes } from './routes/waybills';
 import { seedDatabase } from './seed';
+import { isStorageFull, STORAGE_FULL_INFO } from './storage';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
@@ -118,6 +119,10 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      request.log.error(error);
+      return reply.header('connection', 'close').send({ success: false, info: STORAGE_FULL_INFO });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     return reply.code(status >= 400 ? status : 500).send({
