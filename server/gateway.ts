@@ -1,4 +1,4 @@
-import http from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PREFIX, gatewayPathOf } from './gateway_path.js';
@@ -115,9 +115,10 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
       return refuse(reply, 502, 'the platform server could not be reached');
     }
 
-    // The platform may answer before it read the whole body; what is left must not be taken
-    // for the client's next request.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // The platform may answer before it read the whole body. The rest is read first (it must not
+    // be taken for the client's next request, and closing on unread bytes would reset the
+    // connection and lose the answer); a body that runs past the limit ends the connection.
+    if (!(await restOfBody(request.raw, opts.bodyLimitBytes))) reply.header('connection', 'close');
     reply.code(200);
     reply.header('x-platform-status', String(answer.status));
     const cookies = answer.headers['set-cookie'] ?? [];
@@ -130,6 +131,30 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
 
   app.route({ method: [...ANY_METHOD], url: GATEWAY_PREFIX, handler: forward });
   app.route({ method: [...ANY_METHOD], url: `${GATEWAY_PREFIX}/*`, handler: forward });
+}
+
+/** Waits for the end of a body still arriving; false when it broke off or ran past `limit` bytes. */
+function restOfBody(raw: IncomingMessage, limit: number): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = (ended: boolean): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer): void => {
+      read += chunk.length;
+      if (read > limit) finish(false);
+    };
+    const onEnd = (): void => finish(true);
+    const onClose = (): void => finish(raw.complete);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    raw.resume();
+  });
 }
 
 /** The Content-Length the client sent (node's parser has already refused a malformed one). */

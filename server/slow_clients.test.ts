@@ -237,6 +237,26 @@ describe('bodies and answers', () => {
     expect(answer.body.toString()).toBe(body);
   });
 
+  it.each([
+    ['keeps the connection', {}],
+    ['closes the connection', { connection: 'close' }],
+  ])(
+    'hands back an answer the platform gave before it read the body, when it %s',
+    async (_label, headers) => {
+      handler = (req, res) => {
+        // An expired session: answered at once, the upload unread.
+        res.writeHead(302, { location: '/login.shtml', 'content-length': 0, ...headers }).end();
+        req.resume();
+      };
+      const body = Buffer.alloc(BODY_LIMIT - 1, 0x61);
+      for (let i = 0; i < 5; i++) {
+        const answer = await rawRequest(app.url, { target: '/gateway/file/upload', body });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['x-platform-status']).toBe('302');
+      }
+    },
+  );
+
   it('cancels the platform request of a client that goes away', async () => {
     let cancelled: () => void = () => undefined;
     const platformCancelled = new Promise<void>((resolve) => (cancelled = resolve));

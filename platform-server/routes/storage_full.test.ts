@@ -4,7 +4,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { Writable } from 'node:stream';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAppServer } from '../../server/app_server';
+import { jsonOf, rawRequest } from '../../server/test_support';
 import { IMAGE_BYTES, isObject, startTestPlatform, type TestPlatform } from '../test_support';
 
 let p: TestPlatform;
@@ -54,7 +58,7 @@ function uploadRequest(fileBytes: number): Buffer {
 
 const userInfoRequest = (): Buffer =>
   Buffer.from(
-    'POST /user/uinfo.shtml HTTP/1.1\r\nHost: platform\r\nConnection: keep-alive\r\n' +
+    'POST /user/uinfo.shtml HTTP/1.1\r\nHost: platform\r\nConnection: close\r\n' +
       `Cookie: JSESSIONID=${token}\r\nContent-Length: 0\r\n\r\n`,
   );
 
@@ -91,7 +95,7 @@ function answersIn(received: string): { status: number; body: unknown }[] {
 }
 
 describe('an upload on a full disk', () => {
-  it('is refused as such and ends its connection instead of reading the rest as a request', async () => {
+  it('is refused as such, and the connection that held the rest of the body answers its next request', async () => {
     fillTheDisk();
     // A second request follows on the same connection, as the gateway's kept-alive agent sends it.
     const { received } = await exchange(Buffer.concat([uploadRequest(2 * 1024 * 1024), userInfoRequest()]));
@@ -100,14 +104,13 @@ describe('an upload on a full disk', () => {
       status: 200,
       body: { success: false, info: '服务器存储空间不足，请稍后再试' },
     });
-    expect(received).toMatch(/^HTTP\/1\.1 200[^]*?\r\nconnection: close\r\n/i);
-    // Nothing of the unread body was taken for the next request.
-    expect(answers).toHaveLength(1);
+    expect(answers[1]).toMatchObject({ status: 200, body: { success: true } });
+    expect(answers).toHaveLength(2);
   });
 
   it('leaves the platform answering once space is back', async () => {
     fillTheDisk();
-    await exchange(uploadRequest(64 * 1024));
+    await exchange(Buffer.concat([uploadRequest(64 * 1024), userInfoRequest()]));
     vi.restoreAllMocks();
     const answer = await p.call(
       '/file/upload',
@@ -115,5 +118,36 @@ describe('an upload on a full disk', () => {
       token,
     );
     expect(isObject(answer) && answer['success']).toBe(true);
+  });
+
+  it('does not leave the gateway’s next request on that connection without an answer', async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-full-dist-'));
+    const app = await startAppServer({ serverOrigin: p.origin, port: 0, distDir });
+    try {
+      const other = await p.signIn('driver2', 'driver2pass');
+      fillTheDisk();
+      const raw = uploadRequest(2 * 1024 * 1024);
+      const head = raw.subarray(0, raw.indexOf('\r\n\r\n')).toString();
+      const boundary = /boundary=(\S+)/.exec(head)?.[1] ?? '';
+      const upload = await rawRequest(app.url, {
+        target: '/gateway/file/upload',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'x-platform-cookie': `JSESSIONID=${token}`,
+        },
+        body: raw.subarray(raw.indexOf('\r\n\r\n') + 4),
+      });
+      expect(jsonOf(upload)).toEqual({ success: false, info: '服务器存储空间不足，请稍后再试' });
+      // Another driver's request, which the gateway's kept-alive agent sends next.
+      const next = await rawRequest(app.url, {
+        target: '/gateway/user/uinfo.shtml',
+        headers: { 'x-platform-cookie': `JSESSIONID=${other}` },
+      });
+      expect(next.headers['x-platform-status']).toBe('200');
+      expect(jsonOf(next)).toMatchObject({ success: true });
+    } finally {
+      await app.close();
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
