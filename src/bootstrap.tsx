@@ -1,8 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Capacitor } from '@capacitor/core';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ShopApp } from './app';
+import { AppTree } from './app_tree';
 import { parseConfig, type AppConfig } from './config';
 import type { DeviceServices } from './device/device';
 import { WebKeyValueStore } from './device/key_value_store.web';
@@ -10,13 +9,14 @@ import { WebCredentialStore } from './device/credential_store.web';
 import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
-import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
+import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
 import { loadLoginPage } from './page/lazy_pages';
-import { theme } from './ui/theme';
 import { GatewayTransport } from './utils/transport.gateway';
 import { registerServiceWorker } from './sw/register';
+import { isNativeShell } from './start/platform';
+import { readHandoff, replayTaps } from './start/handoff';
 
 async function loadConfig(): Promise<AppConfig> {
   const response = await fetch('/config.json', { cache: 'no-store' });
@@ -51,13 +51,15 @@ function webDevice(): DeviceServices {
 }
 
 function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 300);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
 /** Creates the application object and shows the consent gate. */
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell(window);
+  const handoff = readHandoff(window);
+  const { shownAt } = handoff;
   const config = native ? builtInConfig() : await loadConfig();
   const shell = native ? (await import('./shell.native')).nativeShell() : null;
   const app = new ShopApp({
@@ -75,17 +77,41 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       return false;
     });
   }
-  createRoot(rootElement).render(
-    <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppRoot navigator={app.navigator} modals={app.modals} toasts={app.toasts} />
-      </ThemeProvider>
-    </StrictMode>,
+  let drawn: () => void = () => undefined;
+  const gate = new HomePage(app, {
+    drawn: new Promise<void>((resolve) => (drawn = resolve)),
+    sinceShown: () => (shownAt === undefined ? 0 : performance.now() - shownAt),
+  });
+  // The gate is on the stack before the first render (the prerendered page drew exactly that),
+  // and nothing changes the stack until that render is in the page.
+  app.start(gate);
+  const prerendered = rootElement.firstElementChild !== null;
+  const taps = handoff.takeTaps();
+  let mounted = false;
+  const tree = (
+    <AppTree
+      navigator={app.navigator}
+      modals={app.modals}
+      toasts={app.toasts}
+      onMounted={() => {
+        if (mounted) return;
+        mounted = true;
+        drawn();
+        replayTaps(taps);
+        whenIdle(() => loadModalLayers().catch(() => undefined));
+      }}
+    />
   );
-  app.start(new HomePage(app));
-  // The login screen comes next: fetch its code once the gate has drawn, not before.
-  whenIdle(() => loadLoginPage().catch(() => undefined));
+  if (prerendered) {
+    // In a transition, hydration yields to the browser between slices instead of one long task.
+    startTransition(() => {
+      hydrateRoot(rootElement, tree);
+    });
+  } else {
+    createRoot(rootElement).render(tree);
+  }
+  // The login screen comes next; its code arrives while the gate shows.
+  loadLoginPage().catch(() => undefined);
   if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }

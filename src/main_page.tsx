@@ -13,11 +13,24 @@ import { loadDocumentPage, openLoaded } from './page/lazy_pages';
 
 export const FORWARD_DELAY_MS = 200;
 
+/** How the gate came on screen. */
+export interface GateOpening {
+  /** Settles once the gate's view is in the page (nothing may change the stack before); absent: it is. */
+  readonly drawn?: Promise<void>;
+  /** How long the gate has been on screen: since the page painted it, for a prerendered gate. */
+  readonly sinceShown: () => number;
+}
+
+const SHOWN_NOW: GateOpening = { sinceShown: () => 0 };
+
 /** The consent gate: the bottom of the screen stack for the life of the process. */
 export class HomePage extends Screen<object, never> {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(app: AppServices) {
+  constructor(
+    app: AppServices,
+    private readonly opening: GateOpening = SHOWN_NOW,
+  ) {
     super(app, {});
   }
 
@@ -27,14 +40,28 @@ export class HomePage extends Screen<object, never> {
   }
 
   override initState(): void {
-    void readInteger(() => this.app.prefs.getAgreement()).then((value) => {
+    const { drawn, sinceShown } = this.opening;
+    if (!drawn) this.shown(sinceShown());
+    else
+      void drawn.then(() => {
+        if (!this.isClosed) this.shown(sinceShown());
+      });
+  }
+
+  private shown(sinceShownMs: number): void {
+    const remaining = FORWARD_DELAY_MS - Math.max(0, sinceShownMs);
+    const read = readInteger(() => this.app.prefs.getAgreement()).then((value) => {
       if (value !== undefined) this.app.process.gateAgreement = value;
     });
-    // The timer looks once at whatever the read has delivered by then.
-    this.timer = setTimeout(() => {
+    const look = (): void => {
       if (this.isClosed) return;
       if (this.agreement === 1) void this.app.openLoginPage();
-    }, FORWARD_DELAY_MS);
+    };
+    // The timer looks once at whatever the read has delivered by then. When the code came only
+    // after the delay had passed on the painted gate, the read could not start in time: the one
+    // look then waits for it.
+    if (remaining > 0) this.timer = setTimeout(look, remaining);
+    else void read.then(look);
   }
 
   override dispose(): void {
@@ -81,6 +108,8 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
           <Box
             component="img"
             src={Img.icon}
+            srcSet={Img.iconSrcSet}
+            sizes="200px"
             alt="衡途迅"
             sx={{ width: 200, height: 200, objectFit: 'contain' }}
           />

@@ -5,7 +5,7 @@ import type { ModalHost } from './dialog';
 import type { ToastHost } from './toast';
 import { useObserved } from './use_screen';
 import { ToastLayer } from './toast_view';
-import { DialogLayer, LoadingLayer, SheetLayer } from './dialog_view';
+import { ModalLayers } from './modal_layers';
 
 interface AppRootProps {
   readonly navigator: Navigator;
@@ -30,9 +30,7 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
           coverDelayMs={topTransition}
         />
       ))}
-      <DialogLayer host={modals} />
-      <SheetLayer host={modals} />
-      <LoadingLayer host={modals} />
+      <ModalLayers host={modals} />
       <ToastLayer host={toasts} />
     </Box>
   );
