@@ -8,11 +8,14 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderGate(),
-    serviceWorker({ entry: 'src/sw/service_worker.ts' }), compressedCopies(),
+    serviceWorker({ entry: 'src/sw/service_worker.ts' }),
+    compressedCopies(),
   ],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Screen classes are named in the drawn markup (data-screen), which the build's own

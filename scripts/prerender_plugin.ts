@@ -16,6 +16,8 @@ const MODULE_TAG = /<script\b(?=[^>]*\btype="module")[^>]*\bsrc="([^"]+)"[^>]*><
 const PRELOAD_TAG = /<link\b(?=[^>]*\brel="modulepreload")[^>]*>\s*/g;
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 const EMOTION_STYLE = /<style data-emotion="[^"]*"[^>]*>[\s\S]*?<\/style>/g;
+/** React puts a preload of the icon (an image with a srcset) before the markup. */
+const RESOURCE_LINK = /<link\b[^>]*\/?>/g;
 const EMPTY_ROOT = '<div id="root"></div>';
 
 /** The text of every inline script of a page, in document order. */
@@ -33,12 +35,16 @@ export function cspOf(html: string): { scriptSrc: string[] } {
 }
 
 /**
- * Takes Emotion's style elements out of the markup (hydration must find only the app's own
- * elements under the root) and returns them for the head, in their order.
+ * Takes Emotion's style elements and React's resource links out of the markup (hydration must
+ * find only the app's own elements under the root) and returns them for the head, in order.
  */
 export function hoistStyles(markup: string): { markup: string; styles: string } {
+  const links = markup.match(RESOURCE_LINK) ?? [];
   const styles = markup.match(EMOTION_STYLE) ?? [];
-  return { markup: markup.replace(EMOTION_STYLE, ''), styles: styles.join('') };
+  return {
+    markup: markup.replace(RESOURCE_LINK, '').replace(EMOTION_STYLE, ''),
+    styles: [...links, ...styles].join(''),
+  };
 }
 
 /** The built page with the drawn gate and the loader in place of the entry's module tags. */

@@ -1,5 +1,6 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { AppRoot } from './kit/app_root';
 import type { ModalHost } from './kit/dialog';
 import type { Navigator } from './kit/navigator';

@@ -5,7 +5,7 @@ import { AppTree } from './app_tree';
 import { parseConfig, type AppConfig } from './config';
 import type { DeviceServices } from './device/device';
 import { WebKeyValueStore } from './device/key_value_store.web';
-import { WebCredentialStore } from './device/credential_store.web';
+import { deferredCredentialStore } from './device/credential_store.deferred';
 import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
@@ -13,7 +13,7 @@ import { installBrowserBack } from './kit/back_button.web';
 import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
 import { loadLoginPage } from './page/lazy_pages';
-import { GatewayTransport } from './utils/transport.gateway';
+import { deferredTransport } from './utils/transport.deferred';
 import { registerServiceWorker } from './sw/register';
 import { isNativeShell } from './start/platform';
 import { readHandoff, replayTaps } from './start/handoff';
@@ -43,7 +43,9 @@ function builtInConfig(): AppConfig {
 function webDevice(): DeviceServices {
   return {
     kv: new WebKeyValueStore(),
-    credentials: new WebCredentialStore(),
+    credentials: deferredCredentialStore(() =>
+      import('./device/credential_store.web').then((m) => new m.WebCredentialStore()),
+    ),
     picker: new WebImagePicker(),
     exit: new WebProcessExit(),
     console: new WebConsole(),
@@ -65,7 +67,11 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   const app = new ShopApp({
     config,
     device: shell ? shell.device : webDevice(),
-    transport: shell ? shell.transport : new GatewayTransport(config.ServerOrigin),
+    transport: shell
+      ? shell.transport
+      : deferredTransport(() =>
+          import('./utils/transport.gateway').then((m) => new m.GatewayTransport(config.ServerOrigin)),
+        ),
     createLoginPage: async (services) => new (await loadLoginPage())(services),
   });
   if (shell) {
@@ -77,9 +83,8 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       return false;
     });
   }
-  let drawn: () => void = () => undefined;
   const gate = new HomePage(app, {
-    drawn: new Promise<void>((resolve) => (drawn = resolve)),
+    awaitsDraw: true,
     sinceShown: () => (shownAt === undefined ? 0 : performance.now() - shownAt),
   });
   // The gate is on the stack before the first render (the prerendered page drew exactly that),
@@ -96,7 +101,8 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       onMounted={() => {
         if (mounted) return;
         mounted = true;
-        drawn();
+        // The gate reads the stored flag as it was when it was shown, before a kept tap stores it.
+        gate.drawn();
         replayTaps(taps);
         whenIdle(() => loadModalLayers().catch(() => undefined));
       }}
