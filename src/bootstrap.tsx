@@ -57,6 +57,9 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 500);
 }
 
+/** The performance mark set once the first render is in the page (the gate hydrated). */
+export const HYDRATED_MARK = 'app-hydrated';
+
 /** Creates the application object and shows the consent gate. */
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   const native = isNativeShell(window);
@@ -101,6 +104,7 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       onMounted={() => {
         if (mounted) return;
         mounted = true;
+        performance.mark(HYDRATED_MARK);
         // The gate reads the stored flag as it was when it was shown, before a kept tap stores it.
         gate.drawn();
         replayTaps(taps);
