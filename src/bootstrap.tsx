@@ -108,6 +108,8 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
         // The gate reads the stored flag as it was when it was shown, before a kept tap stores it.
         gate.drawn();
         replayTaps(taps);
+        // The login screen comes next: its code arrives while the gate shows.
+        loadLoginPage().catch(() => undefined);
         whenIdle(() => loadModalLayers().catch(() => undefined));
       }}
     />
@@ -120,8 +122,6 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   } else {
     createRoot(rootElement).render(tree);
   }
-  // The login screen comes next; its code arrives while the gate shows.
-  loadLoginPage().catch(() => undefined);
   if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }

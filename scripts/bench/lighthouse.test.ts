@@ -137,6 +137,7 @@ describe('screenFigures', () => {
       ['Lighthouse gate: performance', 98],
       ['Lighthouse gate: accessibility', 92],
       ['Lighthouse gate: best-practices', 100],
+      ['Lighthouse gate: accessibility loses only on colours', true],
       ['Lighthouse gate: largest contentful paint', 950],
       // Round by round 1.033, 1.010, 1.044: the median is the first round's.
       ['Lighthouse gate: LCP / gate without JS', 930 / 900],
@@ -144,8 +145,9 @@ describe('screenFigures', () => {
     ]);
     expect(figures.map((f) => f.budget)).toEqual([
       { atLeast: 98 },
-      { atLeast: 92 },
+      undefined,
       { atLeast: 95 },
+      { is: true },
       undefined,
       { atMost: 1.05 },
       { atMost: 100 },
@@ -165,6 +167,19 @@ describe('screenFigures', () => {
     // A slow plain round pairs with a slow app round; across rounds the ratio would be 1.2.
     const paired = screenFigures('login', [run(1, 1200, 0), run(1, 1000, 0)], [plain(1190), plain(990)]);
     expect(paired.find((f) => f.unit === 'ratio')?.value).toBeCloseTo((1200 / 1190 + 1000 / 990) / 2, 6);
+  });
+
+  it('fails the accessibility figure when anything but the fixed colours loses points', () => {
+    const unnamed: LighthouseReport = {
+      ...report,
+      audits: {
+        ...report.audits,
+        'button-name': { id: 'button-name', score: 0, scoreDisplayMode: 'binary' },
+      },
+    };
+    const figure = screenFigures('gate', [report, unnamed], []).find((f) => f.unit === 'yes/no');
+    expect(figure?.value).toBe(false);
+    expect(figure?.note).toBe('also failing: button-name');
   });
 
   it('reports a figure without runs as not measured', () => {

@@ -14,12 +14,17 @@ import type { Figure } from './budgets';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
-/** Accessibility loses only `color-contrast`: white text on the product's fixed button colours. */
-export const SCORE_BUDGETS: Readonly<Record<Category, number>> = {
+/**
+ * Accessibility has no score budget: its one loss is `color-contrast`, white text on the product's
+ * fixed button colours, and what that costs in points depends on how many other audits apply.
+ * Its budget is that nothing else fails.
+ */
+export const SCORE_BUDGETS: Readonly<Partial<Record<Category, number>>> = {
   performance: 98,
-  accessibility: 92,
   'best-practices': 95,
 };
+/** The accessibility audits allowed to fail. */
+export const ACCEPTED_A11Y_LOSSES: readonly string[] = ['color-contrast'];
 export const LCP_RATIO_BUDGET = 1.05;
 export const TBT_BUDGET_MS = 100;
 export const WARM_LCP_BUDGET_MS = 400;
@@ -154,9 +159,28 @@ export function screenFigures(
       label: `Lighthouse ${name}: ${category}`,
       value,
       unit: 'score',
-      budget: { atLeast: budget },
+      ...(budget === undefined ? {} : { budget: { atLeast: budget } }),
       ...(notes.length > 0 ? { note: notes.join('; ') } : {}),
     };
+  });
+  const otherLosses = [
+    ...new Set(
+      runs.flatMap((lhr) =>
+        failingAudits(lhr, 'accessibility')
+          .map((a) => a.split(' ')[0] ?? a)
+          .filter((id) => !ACCEPTED_A11Y_LOSSES.includes(id)),
+      ),
+    ),
+  ];
+  figures.push({
+    label: `Lighthouse ${name}: accessibility loses only on colours`,
+    value: runs.length === 0 ? null : otherLosses.length === 0,
+    unit: 'yes/no',
+    budget: { is: true },
+    note:
+      otherLosses.length > 0
+        ? `also failing: ${otherLosses.join(', ')}`
+        : `allowed: ${ACCEPTED_A11Y_LOSSES.join(', ')}`,
   });
   const lcps = runs.map((lhr) => metric(lhr, LCP));
   const plainLcps = plainRuns.map((lhr) => metric(lhr, LCP));
