@@ -153,6 +153,7 @@ describe('screenFigures', () => {
       { atMost: 100 },
     ]);
     expect(byLabel('largest contentful paint')?.note).toBe('gate without JS: 910 ms');
+    expect(byLabel('total blocking time')?.note).toBe('runs: 40, 130, 90 ms');
   });
 
   it('names what the median run loses points on, and the audits that could not run', () => {

@@ -191,6 +191,7 @@ export function screenFigures(
     }),
   );
   const lcp = median(numbers(lcps));
+  const tbts = numbers(runs.map((lhr) => metric(lhr, TBT)));
   const plainLcp = median(numbers(plainLcps));
   figures.push(
     {
@@ -208,9 +209,10 @@ export function screenFigures(
     },
     {
       label: `Lighthouse ${name}: total blocking time`,
-      value: median(numbers(runs.map((lhr) => metric(lhr, TBT)))),
+      value: median(tbts),
       unit: 'ms',
       budget: { atMost: TBT_BUDGET_MS },
+      note: `runs: ${tbts.map((t) => Math.round(t)).join(', ')} ms`,
     },
   );
   return figures;
