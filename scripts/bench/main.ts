@@ -20,6 +20,7 @@ import { firstDownloadFigures } from './first_download';
 import { gatewayLoadFigures, measureGatewayLoad } from './gateway_load';
 import { hallFigures, runHall, seedHall } from './hall';
 import { lighthouseFigures } from './lighthouse';
+import { writePlainGate } from './plain_gate';
 import { measureRowLatency, rowLatencyFigures } from './row_latency';
 import { startServers, type BenchServers } from './servers';
 
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     progress(`building the app into ${outDir}`);
     const built: BuiltApp = await buildApp(root, outDir);
     progress(`built in ${(built.ms / 1000).toFixed(1)} s`);
+    const plainGatePath = await writePlainGate(outDir);
     console.log(`Bench of ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs)`);
 
     if (parts.has('bundle')) await part('bundle', () => bundleFigures(outDir, built.graph, root));
@@ -112,7 +114,7 @@ async function main(): Promise<void> {
         if (parts.has('hall')) await part('hall', async () => hallFigures(await runHall(browser, appUrl)));
       });
     }
-    if (parts.has('lighthouse')) await part('lighthouse', () => lighthouseFigures(appUrl));
+    if (parts.has('lighthouse')) await part('lighthouse', () => lighthouseFigures(appUrl, plainGatePath));
     await servers?.close();
     servers = undefined;
 

@@ -16,6 +16,17 @@ import { useObserved } from './use_screen';
 
 const LINE_STYLE = { color: '#9E9E9E', fontSize: 16, fontWeight: 600 } as const;
 
+/** Every modal layer, drawn over the screen stack. */
+export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement {
+  return (
+    <>
+      <DialogLayer host={host} />
+      <SheetLayer host={host} />
+      <LoadingLayer host={host} />
+    </>
+  );
+}
+
 export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
   return (
