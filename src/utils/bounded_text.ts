@@ -10,10 +10,10 @@ import type { JsonObject } from './answer';
 
 export const ELLIPSIS = '…';
 
-/** A field on a list card: well past any real address, name or number. */
+/** A field of a waybill's card, in a list or on its own screen: well past any real address or name. */
 export const CARD_TEXT_CHARS = 100;
-/** A field on a screen of its own (a waybill's cards) and a message's body. */
-export const FULL_TEXT_CHARS = 1_000;
+/** A prompt message, whose body is the one text meant to run over several lines. */
+export const MESSAGE_TEXT_CHARS = 1_000;
 
 const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
 

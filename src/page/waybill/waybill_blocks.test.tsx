@@ -100,9 +100,9 @@ describe('very long platform texts', () => {
       typeof value === 'string' && key !== 'wbStatusShow' ? value.repeat(50_000).slice(0, 100_000) : value,
     ]),
   );
-  const first = (text: string) => text.repeat(1_000).slice(0, 1_000) + '…';
+  const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
 
-  it('draw their first 1,000 characters and an ellipsis on the route and goods cards', () => {
+  it('draw their first 100 characters and an ellipsis on the route and goods cards', () => {
     show(
       <>
         <RouteCard row={long} />
@@ -116,7 +116,7 @@ describe('very long platform texts', () => {
     expect(goods).toContain('货物: ' + first('焦煤'));
     expect(goods).toContain('数量: 32.5 ' + first('吨'));
     // Nothing drawn holds more than the bounded parts: three of them make the longest line.
-    expect(Math.max(...[...route, ...goods].map((t) => t?.length ?? 0))).toBeLessThanOrEqual(3 * 1_001);
+    expect(Math.max(...[...route, ...goods].map((t) => t?.length ?? 0))).toBeLessThanOrEqual(3 * 101);
     expect(long.shipper).toHaveLength(100_000);
   });
 });
