@@ -3,12 +3,14 @@ import { Box, Typography } from '@mui/material';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import MessageIcon from '@mui/icons-material/Message';
 import { textOf, type JsonObject } from '../../utils/answer';
+import { boundedRecord, MESSAGE_TEXT_CHARS } from '../../utils/bounded_text';
 
 const LIGHT_BLUE = '#03A9F4';
 const GREEN = '#4CAF50';
 
 /** One prompt message; read-only, a tap does nothing. */
-export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function MessageCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, MESSAGE_TEXT_CHARS);
   return (
     <Box
       data-testid="message-card"

@@ -6,6 +6,7 @@ import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { isInteger, textOf, type JsonObject } from '../../utils/answer';
+import { boundedRecord, CARD_TEXT_CHARS } from '../../utils/bounded_text';
 import { isSigned } from '../waybill/waybill_blocks';
 
 const LIGHT_BLUE = '#03A9F4';
@@ -24,7 +25,8 @@ function haulKind(row: JsonObject): string {
 }
 
 /** One settled or unsettled waybill; the card itself does not react to taps. */
-export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function SettleCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const statusColor = isSigned(row) ? GREEN : RED;
   return (
     <Box

@@ -19,6 +19,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { textOf, type JsonObject } from '../../utils/answer';
+import { boundedRecord, CARD_TEXT_CHARS } from '../../utils/bounded_text';
 import type { WaybillStep, WbActionIcon } from './waybill_status';
 
 export const BLUE = '#2196F3';
@@ -115,7 +116,8 @@ function PlaceMark({ text, color }: { readonly text: string; readonly color: str
 }
 
 /** "线路信息": where the goods are loaded and unloaded, who sends and receives them, and when. */
-export function RouteCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function RouteCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const start = textOf(row.shipperCity) + textOf(row.shipperCounty) + textOf(row.shipperAddress);
   const end = textOf(row.receiverCity) + textOf(row.receiverCounty) + textOf(row.receiverAddress);
   return (
@@ -175,7 +177,8 @@ export function OutlinedBadge({
 }
 
 /** "货物信息": status badge, shipper, goods, quantity and the freight charge. */
-export function GoodsCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function GoodsCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   return (
     <BlockCard label="货物信息">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>

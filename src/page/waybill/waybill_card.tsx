@@ -8,6 +8,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import { isText, textOf, type JsonObject } from '../../utils/answer';
+import { boundedRecord, CARD_TEXT_CHARS } from '../../utils/bounded_text';
 import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from './waybill_blocks';
 import type { WbStatusAction } from './waybill_status';
 
@@ -112,7 +113,8 @@ export interface WaybillCardProps {
   readonly onAction: () => void;
 }
 
-export function WaybillCard({ row, action, onAction }: WaybillCardProps): ReactElement {
+export function WaybillCard({ row: record, action, onAction }: WaybillCardProps): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const signed = isSigned(row);
   return (
     <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>
