@@ -3,11 +3,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers of src/, highest first: start-up files, page/, parts/, platform/, net/, kit/, utils/,
+// Layers of src/, highest first: start-up files (and start/), page/, parts/, platform/, net/, kit/, utils/,
 // device/, then ui/, model/, data/ and the plain settings. A module imports only from its own layer
 // or those below it, and a page area never imports another one. Tests and src/test/ are exempt.
 const segment = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
-const STARTUP = '^(\\.\\./)+(app|bootstrap|main|main_page|shell\\.native)$';
+const STARTUP = '^(\\.\\./)+((app|app_tree|bootstrap|main|main_page|shell\\.native)$|start/)';
 const ABOVE = {
   page: [],
   parts: ['page'],

@@ -2,12 +2,30 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './scripts/service_worker_plugin.ts';
 import { compressedCopies } from './scripts/compress_plugin.ts';
+import { prerenderGate } from './scripts/prerender_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), serviceWorker({ entry: 'src/sw/service_worker.ts' }), compressedCopies()],
+  plugins: [
+    react(),
+    prerenderGate(),
+    serviceWorker({ entry: 'src/sw/service_worker.ts' }),
+    compressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Screen classes are named in the drawn markup (data-screen), which the build's own
+        // prerender draws unminified: the names must match for hydration.
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Clock } from './datetime';
@@ -6,6 +7,7 @@ import { readForm, type FileProblem, type Fields, type ReceivedFile } from './fo
 import type { Answer } from './json';
 import type { ThrottlePolicy } from './login_throttle';
 import { resolveSession, sessionCookie } from './sessions';
+import { STORAGE_FULL_INFO } from './storage';
 
 /** What every route of a running platform shares. */
 export interface PlatformContext {
@@ -39,6 +41,51 @@ export function field(fields: Fields, name: string): string {
 
 const BAD_REQUEST: Answer = { success: false, info: '请求格式错误' };
 
+/** The most of a refused body read and dropped to keep its connection usable. */
+const DRAIN_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * A form that could not be read may have left its body half unread. The rest is read and
+ * dropped before the answer, so that the connection stays usable and the client gets the answer
+ * (closing on unread bytes would reset the connection and lose it); a body that goes on past
+ * the limit ends its connection instead.
+ */
+async function unreadForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  storageFull: boolean,
+  limit: number,
+): Promise<FastifyReply> {
+  if (!(await drainBody(request.raw, limit))) reply.header('connection', 'close');
+  if (storageFull) return reply.send({ success: false, info: STORAGE_FULL_INFO });
+  return reply.code(400).send(BAD_REQUEST);
+}
+
+/** Reads and drops what is left of a body; false when more than `limit` bytes were left. */
+function drainBody(raw: IncomingMessage, limit: number): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = (drained: boolean): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer): void => {
+      read += chunk.length;
+      if (read > limit) finish(false);
+    };
+    const onEnd = (): void => finish(true);
+    const onClose = (): void => finish(raw.complete);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    raw.unpipe();
+    raw.resume();
+  });
+}
+
 /** Where a servlet platform sends a request without a live session. */
 export const LOGIN_PAGE = '/login.shtml';
 
@@ -51,7 +98,7 @@ export function publicEndpoint(
 ): void {
   app.post(url, async (request, reply) => {
     const form = await readForm(request, { fileField: undefined, tempDir: ctx.tempDir });
-    if (!form.ok) return reply.code(400).send(BAD_REQUEST);
+    if (!form.ok) return unreadForm(request, reply, form.storageFull, DRAIN_LIMIT_BYTES);
     return handle({ fields: form.fields, request, reply });
   });
 }
@@ -77,7 +124,9 @@ export function driverEndpoint(
     }
 
     const form = await readForm(request, { fileField: options.fileField, tempDir: ctx.tempDir });
-    if (!form.ok) return reply.code(400).send(BAD_REQUEST);
+    if (!form.ok) {
+      return unreadForm(request, reply, form.storageFull, options.maxBodyBytes ?? DRAIN_LIMIT_BYTES);
+    }
     try {
       return await handle({ ...form, userId, request, reply });
     } finally {

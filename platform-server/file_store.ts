@@ -40,6 +40,22 @@ export function insertFile(db: Db, f: FileInput): number {
   return Number(lastInsertRowid);
 }
 
+// A stored file is served only while its row exists, and the file is put in place inside the
+// transaction that inserts the row: a failed move rolls the row back, and a crash before the
+// commit leaves a file nobody serves, which the sweep at start removes.
+function recordAndPlace(db: Db, f: FileInput, place: () => void): number {
+  return db.transaction(() => {
+    const id = insertFile(db, f);
+    place();
+    return id;
+  })();
+}
+
+/** Moves an upload from its temporary path into the store and records it. */
+export function storeUpload(db: Db, dataDir: string, tempPath: string, f: FileInput): number {
+  return recordAndPlace(db, f, () => fs.renameSync(tempPath, storedPath(dataDir, f.storedName)));
+}
+
 /** Writes image bytes under a fresh name and records them; used for demo pictures. */
 export function storeImage(
   db: Db,
@@ -49,12 +65,40 @@ export function storeImage(
   f: Omit<FileInput, 'storedName' | 'contentType' | 'size'>,
 ): number {
   const storedName = newStoredName(kind);
-  fs.writeFileSync(storedPath(dataDir, storedName), bytes);
-  return insertFile(db, { ...f, storedName, contentType: kind.contentType, size: bytes.length });
+  return recordAndPlace(db, { ...f, storedName, contentType: kind.contentType, size: bytes.length }, () =>
+    fs.writeFileSync(storedPath(dataDir, storedName), bytes, { flag: 'wx' }),
+  );
 }
 
-export function removeStoredFile(dataDir: string, name: string): void {
-  fs.rmSync(storedPath(dataDir, name), { force: true });
+/** Drops a file's row, then its bytes; a crash in between leaves an unserved file for the sweep. */
+export function deleteFile(db: Db, dataDir: string, row: Pick<FileRow, 'id' | 'stored_name'>): void {
+  db.prepare('DELETE FROM files WHERE id = ?').run(row.id);
+  fs.rmSync(storedPath(dataDir, row.stored_name), { force: true });
+}
+
+export function isRecorded(db: Db, name: string): boolean {
+  return (
+    db.prepare<[string], { id: number }>('SELECT id FROM files WHERE stored_name = ?').get(name) !== undefined
+  );
+}
+
+/**
+ * Removes stored files that no row names. Runs under the write lock, which every writer holds
+ * while it puts a file in place, so a file half-way through being recorded is never taken.
+ */
+export function sweepUnrecordedFiles(db: Db, dataDir: string): number {
+  return db
+    .transaction(() => {
+      const dir = filesDir(dataDir);
+      let removed = 0;
+      for (const name of fs.readdirSync(dir)) {
+        if (!STORED_NAME.test(name) || isRecorded(db, name)) continue;
+        fs.rmSync(path.join(dir, name), { force: true });
+        removed++;
+      }
+      return removed;
+    })
+    .immediate();
 }
 
 export interface FileRow {

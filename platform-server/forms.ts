@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { SNIFF_BYTES } from './images';
+import { isStorageFull } from './storage';
 
 /** Form fields by name; the first value of a repeated field counts. */
 export type Fields = ReadonlyMap<string, string>;
@@ -20,7 +21,7 @@ export type FileProblem = 'too-large' | 'too-many-files';
 
 export type FormResult =
   | { ok: true; fields: Fields; file: ReceivedFile | undefined; fileProblem: FileProblem | undefined }
-  | { ok: false };
+  | { ok: false; storageFull: boolean };
 
 export interface FormOptions {
   /** Name of the one file part this path accepts; other file parts are read and dropped. */
@@ -92,7 +93,7 @@ export async function readForm(request: FastifyRequest, options: FormOptions): P
     if (code === 'FST_FILES_LIMIT' && options.fileField) {
       return { ok: true, fields, file: undefined, fileProblem: 'too-many-files' };
     }
-    return { ok: false };
+    return { ok: false, storageFull: isStorageFull(err) };
   }
   return { ok: true, fields, file, fileProblem };
 }

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { openDatabase } from './db';
 import { systemClock, type Clock } from './datetime';
 import { LOGIN_PAGE, type PlatformContext } from './endpoint';
+import { sweepUnrecordedFiles } from './file_store';
 import { DEFAULT_THROTTLE, type ThrottlePolicy } from './login_throttle';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
@@ -14,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { vehicleRoutes } from './routes/vehicle';
 import { waybillRoutes } from './routes/waybills';
 import { seedDatabase } from './seed';
+import { isStorageFull, STORAGE_FULL_INFO } from './storage';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
@@ -67,6 +69,8 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
   const tempDir = path.join(dataDir, 'tmp');
   fs.rmSync(tempDir, { recursive: true, force: true });
   fs.mkdirSync(tempDir, { recursive: true });
+  // Files a crash left without their row are never served; drop them.
+  sweepUnrecordedFiles(db, dataDir);
 
   const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
   if ((users?.n ?? 0) === 0) {
@@ -95,7 +99,13 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
     throttle: opts.throttle ?? DEFAULT_THROTTLE,
   };
 
-  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // A kept-alive connection whose last answer was a streamed file may not count as idle yet;
+    // closing must not wait for it.
+    forceCloseConnections: true,
+  });
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { ...FORM_LIMITS, fileSize: maxUploadBytes },
@@ -109,6 +119,10 @@ export async function startPlatform(opts: PlatformOptions): Promise<RunningPlatf
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      request.log.error(error);
+      return reply.header('connection', 'close').send({ success: false, info: STORAGE_FULL_INFO });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     return reply.code(status >= 400 ? status : 500).send({

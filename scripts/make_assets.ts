@@ -520,6 +520,8 @@ function placeholder(): string {
 
 const assets: readonly Asset[] = [
   { file: 'public/assets/icon/icon.png', svg: roundedIcon(512), format: { kind: 'png' } },
+  // The gate's and the login screen's icon as drawn at 200 px on a phone: its largest paint.
+  { file: 'public/assets/icon/icon-400.webp', svg: roundedIcon(400), format: { kind: 'webp', quality: 82 } },
   { file: 'public/icons/icon-192.png', svg: roundedIcon(192), format: { kind: 'png' } },
   { file: 'public/icons/icon-512.png', svg: roundedIcon(512), format: { kind: 'png' } },
   { file: 'public/icons/maskable-512.png', svg: fullBleedIcon(512, 0.72), format: { kind: 'png' } },

@@ -1,12 +1,16 @@
 import Fastify from 'fastify';
 import { gatewayRoutes } from './gateway.js';
 import { refuse } from './refuse.js';
+import { readInlineScriptSources, securityHeaders } from './security_headers.js';
 import {
   DEFAULT_ABOUT,
+  DEFAULT_ANSWER_LIMIT_BYTES,
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
   DEFAULT_PORT,
+  DEFAULT_TIMEOUTS,
   type AboutSettings,
+  type ServerTimeouts,
 } from './settings.js';
 import { staticFiles } from './static_files.js';
 
@@ -17,6 +21,9 @@ export interface AppServerOptions {
   port?: number;
   distDir: string;
   bodyLimitBytes?: number;
+  /** Platform answers above this end as 502. */
+  answerLimitBytes?: number;
+  timeouts?: Partial<ServerTimeouts>;
   about?: AboutSettings;
   log?: boolean;
 }
@@ -28,13 +35,26 @@ export interface AppServer {
 
 /** Starts the server that hands out the built app, its runtime settings and the platform gateway. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+  const inlineScripts = readInlineScriptSources(opts.distDir);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.log === true ? { level: 'info', redact: { paths: REDACTED, censor: '[redacted]' } } : false,
+    // A client that sends its headers or body a byte at a time, or holds a connection idle,
+    // is cut off instead of holding a socket and a file descriptor for as long as it likes.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(timeouts.headersMs, DEFAULT_CHECKING_INTERVAL_MS),
+    },
     // Request targets fastify cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (error, _request, reply) => {
       void refuse(reply, 400, error.message);
     },
   });
+
+  app.addHook('onSend', securityHeaders({ serverOrigin: opts.serverOrigin, inlineScripts }));
 
   const about = opts.about ?? DEFAULT_ABOUT;
   const config = {
@@ -53,6 +73,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   await app.register(gatewayRoutes, {
     serverOrigin: opts.serverOrigin,
     bodyLimitBytes: opts.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+    answerLimitBytes: opts.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES,
   });
   await staticFiles(app, { distDir: opts.distDir });
 
@@ -68,6 +89,9 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     close: () => app.close(),
   };
 }
+
+/** How often node looks for connections past their header or request time-out. */
+const DEFAULT_CHECKING_INTERVAL_MS = 2_000;
 
 // Credentials never reach the log, even if a serializer starts printing headers.
 const REDACTED = [

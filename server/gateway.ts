@@ -1,18 +1,31 @@
-import http from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PREFIX, gatewayPathOf } from './gateway_path.js';
+import {
+  AnswerTooLargeError,
+  BodyTooLargeError,
+  ClientGoneError,
+  postToPlatform,
+  type PlatformAnswer,
+} from './platform_call.js';
 import { refuse } from './refuse.js';
 
 export interface GatewayOptions {
   /** The platform origin, already validated; the only host the gateway ever calls. */
   serverOrigin: string;
   bodyLimitBytes: number;
+  answerLimitBytes: number;
 }
 
+/**
+ * The header the app's transport sends with every gateway request. A plain form cannot send it,
+ * and a page of another origin could only after a CORS preflight, which the gateway never grants.
+ */
+export const APP_REQUEST_HEADER = 'x-requested-with';
+export const APP_REQUEST_VALUE = 'hengtuxun-driver';
+
 const ANY_METHOD = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'] as const;
-/** As long as fetch's own limit: a platform that stops answering does not hold a request forever. */
-const PLATFORM_IDLE_TIMEOUT_MS = 300_000;
 
 /**
  * Lets the browser app reach the platform: the same multipart body is posted
@@ -29,24 +42,14 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
     agent.destroy();
   });
 
-  // The body is forwarded as raw bytes whatever its type; fastify enforces the
-  // limit on Content-Length and again while reading, so chunked bodies are capped too.
+  // Whatever its type, the body is left unread here and streamed on to the platform.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: opts.bodyLimitBytes },
-    (_request, body, done) => {
-      done(null, body);
-    },
-  );
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(null, undefined);
+  });
 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
-    if (status === 413) {
-      // The client may still be sending; don't keep reading a body we refuse.
-      reply.header('connection', 'close');
-      return refuse(reply, 413, `the request body exceeds the gateway limit of ${opts.bodyLimitBytes} bytes`);
-    }
     if (status >= 400 && status < 500) {
       return refuse(reply, status, error instanceof Error ? error.message : 'bad request');
     }
@@ -54,7 +57,13 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
     return refuse(reply, 500, 'the gateway failed');
   });
 
-  // Refuse before the body is read, so a refused path never costs an upload.
+  const tooLarge = (reply: FastifyReply) => {
+    // The client may still be sending; don't keep reading a body we refuse.
+    reply.header('connection', 'close');
+    return refuse(reply, 413, `the request body exceeds the gateway limit of ${opts.bodyLimitBytes} bytes`);
+  };
+
+  // Refuse before the body is read, so a refused request never costs an upload.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') {
       reply.header('allow', 'POST');
@@ -62,6 +71,11 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
     }
     const target = gatewayPathOf(request.raw.url ?? '');
     if (!target.ok) return refuse(reply, target.status, target.error);
+    if (request.headers[APP_REQUEST_HEADER] !== APP_REQUEST_VALUE) {
+      return refuse(reply, 403, 'the gateway only forwards requests sent by the app');
+    }
+    const announced = announcedLength(request);
+    if (announced !== undefined && announced > opts.bodyLimitBytes) return tooLarge(reply);
   });
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -69,15 +83,42 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
     if (!target.ok) return refuse(reply, target.status, target.error);
     const url = new URL(opts.serverOrigin + target.path);
 
+    // A client that goes away takes its platform request with it.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+
     let answer: PlatformAnswer;
     try {
-      const body = Buffer.isBuffer(request.body) ? request.body : undefined;
-      answer = await postToPlatform(url, agent, platformHeaders(request), body);
+      answer = await postToPlatform({
+        url,
+        agent,
+        headers: platformHeaders(request),
+        body: request.raw,
+        bodyLength: announcedLength(request),
+        bodyLimitBytes: opts.bodyLimitBytes,
+        answerLimitBytes: opts.answerLimitBytes,
+        signal: gone.signal,
+      });
     } catch (error) {
+      if (error instanceof BodyTooLargeError) return tooLarge(reply);
+      if (error instanceof ClientGoneError) {
+        request.log.info({ path: target.path }, 'client went away; platform request cancelled');
+        return reply;
+      }
+      if (error instanceof AnswerTooLargeError) {
+        request.log.warn({ path: target.path, reason: error.message }, 'platform answer too large');
+        return refuse(reply, 502, 'the platform answer exceeds the gateway limit');
+      }
       request.log.warn({ path: target.path, reason: reasonOf(error) }, 'platform unreachable');
       return refuse(reply, 502, 'the platform server could not be reached');
     }
 
+    // The platform may answer before it read the whole body. The rest is read first (it must not
+    // be taken for the client's next request, and closing on unread bytes would reset the
+    // connection and lose the answer); a body that runs past the limit ends the connection.
+    if (!(await restOfBody(request.raw, opts.bodyLimitBytes))) reply.header('connection', 'close');
     reply.code(200);
     reply.header('x-platform-status', String(answer.status));
     const cookies = answer.headers['set-cookie'] ?? [];
@@ -92,6 +133,38 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
   app.route({ method: [...ANY_METHOD], url: `${GATEWAY_PREFIX}/*`, handler: forward });
 }
 
+/** Waits for the end of a body still arriving; false when it broke off or ran past `limit` bytes. */
+function restOfBody(raw: IncomingMessage, limit: number): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = (ended: boolean): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer): void => {
+      read += chunk.length;
+      if (read > limit) finish(false);
+    };
+    const onEnd = (): void => finish(true);
+    const onClose = (): void => finish(raw.complete);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    raw.resume();
+  });
+}
+
+/** The Content-Length the client sent (node's parser has already refused a malformed one). */
+function announcedLength(request: FastifyRequest): number | undefined {
+  const raw = request.headers['content-length'];
+  if (raw === undefined) return request.headers['transfer-encoding'] === undefined ? 0 : undefined;
+  const length = Number(raw);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
 // Only what the platform needs; the browser's own cookies, Host, Origin and
 // the rest stay here.
 function platformHeaders(request: FastifyRequest): Record<string, string> {
@@ -103,51 +176,6 @@ function platformHeaders(request: FastifyRequest): Record<string, string> {
   const cookie = request.headers['x-platform-cookie'];
   if (typeof cookie === 'string') headers['cookie'] = cookie;
   return headers;
-}
-
-interface PlatformAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One POST to the platform; a redirect is an answer like any other, never followed. */
-function postToPlatform(
-  url: URL,
-  agent: http.Agent,
-  headers: Record<string, string>,
-  body: Buffer | undefined,
-): Promise<PlatformAnswer> {
-  const send = url.protocol === 'https:' ? https.request : http.request;
-  return new Promise((resolve, reject) => {
-    const outgoing = send(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { ...headers, 'content-length': String(body?.length ?? 0) },
-        timeout: PLATFORM_IDLE_TIMEOUT_MS,
-      },
-      (incoming) => {
-        const parts: Buffer[] = [];
-        incoming.on('data', (part: Buffer) => parts.push(part));
-        incoming.on('end', () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: incoming.headers,
-            body: Buffer.concat(parts),
-          }),
-        );
-        incoming.on('error', reject);
-        incoming.on('close', () => {
-          if (!incoming.complete) reject(new Error('the platform closed its answer early'));
-        });
-      },
-    );
-    outgoing.on('timeout', () => outgoing.destroy(new Error('the platform stopped answering')));
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
 }
 
 function statusOf(error: unknown): number {

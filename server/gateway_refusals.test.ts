@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from './app_server.js';
-import { startFakePlatform, type FakePlatform } from './test_support.js';
+import { APP_MARK_LINE, startFakePlatform, type FakePlatform } from './test_support.js';
 
 const LIMIT = 1000;
 
@@ -85,7 +85,13 @@ function post(
   const hostLines = host === null ? [] : [`Host: ${host}`];
   return (
     `POST ${target} HTTP/1.1\r\n` +
-    [...hostLines, ...headerLines, `Content-Length: ${Buffer.byteLength(body)}`, 'Connection: close']
+    [
+      ...hostLines,
+      APP_MARK_LINE,
+      ...headerLines,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+    ]
       .map((line) => line + '\r\n')
       .join('') +
     '\r\n' +
@@ -205,7 +211,11 @@ describe('other hosts', () => {
   });
 
   it('answers an HTTP/1.0 request without any Host from the configured platform', async () => {
-    expectForwarded(await exchange('POST /gateway/sendCar/queryPage HTTP/1.0\r\nContent-Length: 1\r\n\r\nx'));
+    expectForwarded(
+      await exchange(
+        `POST /gateway/sendCar/queryPage HTTP/1.0\r\n${APP_MARK_LINE}\r\nContent-Length: 1\r\n\r\nx`,
+      ),
+    );
   });
 });
 
@@ -300,7 +310,7 @@ describe('bodies', () => {
     ['a length that is no number', '1e3'],
   ])('refuses %s', async (_label, length) => {
     const raw =
-      `POST /gateway/file/upload HTTP/1.1\r\nHost: a\r\nContent-Length: ${length}\r\n` +
+      `POST /gateway/file/upload HTTP/1.1\r\nHost: a\r\n${APP_MARK_LINE}\r\nContent-Length: ${length}\r\n` +
       'Connection: close\r\n\r\nx';
     const answer = await exchange(raw);
     expect(answer.status).toBe(400);
@@ -326,7 +336,7 @@ describe('bodies', () => {
   ])('answers %s from the headers alone, without waiting for the body', async (_label, target, status) => {
     const announced = target === '/gateway/file/upload' ? 50 * 1024 * 1024 : 10;
     const raw =
-      `POST ${target} HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+      `POST ${target} HTTP/1.1\r\nHost: a\r\n${APP_MARK_LINE}\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
       `Content-Length: ${announced}\r\nConnection: close\r\n\r\n`;
     expectRefused(await exchange(raw), status);
   });

@@ -28,6 +28,26 @@ export type Env = Readonly<Record<string, string | undefined>>;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_BODY_LIMIT_BYTES = 25 * 1024 * 1024;
+/** Platform answers are small JSON; the largest list answer is far below this. */
+export const DEFAULT_ANSWER_LIMIT_BYTES = 8 * 1024 * 1024;
+
+export interface ServerTimeouts {
+  /** From a connection's first byte to the end of its request headers. */
+  headersMs: number;
+  /** From the first byte to the end of the body: a 25 MB upload at 2 Mbit/s takes 100 s. */
+  requestMs: number;
+  /** A socket on which nothing moves. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
 const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 export const DEFAULT_ABOUT: AboutSettings = {

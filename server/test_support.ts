@@ -1,6 +1,10 @@
 // Helpers for the server tests: a raw HTTP client that sends request targets
 // exactly as given, and a recording stand-in for the platform.
 import http from 'node:http';
+import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from './gateway.js';
+
+/** The header line the app's transport sends with every gateway request. */
+export const APP_MARK_LINE = `${APP_REQUEST_HEADER}: ${APP_REQUEST_VALUE}`;
 
 export interface RawAnswer {
   status: number;
@@ -15,6 +19,8 @@ export interface RawRequest {
   headers?: Record<string, string>;
   /** One buffer is sent with Content-Length; several are sent chunked, one by one. */
   body?: Buffer | Buffer[];
+  /** Leave out the app's own header, as a page of another origin would. */
+  withoutAppMark?: boolean;
 }
 
 export function rawRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer> {
@@ -22,6 +28,7 @@ export function rawRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer>
   return new Promise((resolve, reject) => {
     const chunked = Array.isArray(req.body);
     const headers: Record<string, string> = { connection: 'close', ...req.headers };
+    if (req.withoutAppMark !== true) headers[APP_REQUEST_HEADER] = APP_REQUEST_VALUE;
     if (Buffer.isBuffer(req.body) && headers['content-length'] === undefined) {
       headers['content-length'] = String(req.body.length);
     }

@@ -1,22 +1,22 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Capacitor } from '@capacitor/core';
+import { startTransition } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ShopApp } from './app';
+import { AppTree } from './app_tree';
 import { parseConfig, type AppConfig } from './config';
 import type { DeviceServices } from './device/device';
 import { WebKeyValueStore } from './device/key_value_store.web';
-import { WebCredentialStore } from './device/credential_store.web';
+import { deferredCredentialStore } from './device/credential_store.deferred';
 import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
-import { AppRoot } from './kit/app_root';
 import { installBrowserBack } from './kit/back_button.web';
+import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
 import { loadLoginPage } from './page/login_loader';
-import { theme } from './ui/theme';
-import { GatewayTransport } from './net/transport.gateway';
+import { deferredTransport } from './net/transport.deferred';
 import { registerServiceWorker } from './sw/register';
+import { isNativeShell } from './start/platform';
+import { readHandoff, replayTaps } from './start/handoff';
 
 async function loadConfig(): Promise<AppConfig> {
   const response = await fetch('/config.json', { cache: 'no-store' });
@@ -43,7 +43,9 @@ function builtInConfig(): AppConfig {
 function webDevice(): DeviceServices {
   return {
     kv: new WebKeyValueStore(),
-    credentials: new WebCredentialStore(),
+    credentials: deferredCredentialStore(() =>
+      import('./device/credential_store.web').then((m) => new m.WebCredentialStore()),
+    ),
     picker: new WebImagePicker(),
     exit: new WebProcessExit(),
     console: new WebConsole(),
@@ -51,19 +53,28 @@ function webDevice(): DeviceServices {
 }
 
 function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 300);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
+
+/** The performance mark set once the first render is in the page (the gate hydrated). */
+export const HYDRATED_MARK = 'app-hydrated';
 
 /** Creates the application object and shows the consent gate. */
 export async function main(rootElement: HTMLElement): Promise<ShopApp> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell(window);
+  const handoff = readHandoff(window);
+  const { shownAt } = handoff;
   const config = native ? builtInConfig() : await loadConfig();
   const shell = native ? (await import('./shell.native')).nativeShell() : null;
   const app = new ShopApp({
     config,
     device: shell ? shell.device : webDevice(),
-    transport: shell ? shell.transport : new GatewayTransport(config.ServerOrigin),
+    transport: shell
+      ? shell.transport
+      : deferredTransport(() =>
+          import('./net/transport.gateway').then((m) => new m.GatewayTransport(config.ServerOrigin)),
+        ),
     createLoginPage: async (services) => new (await loadLoginPage())(services),
   });
   if (shell) {
@@ -75,17 +86,42 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       return false;
     });
   }
-  createRoot(rootElement).render(
-    <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppRoot navigator={app.navigator} modals={app.modals} toasts={app.toasts} />
-      </ThemeProvider>
-    </StrictMode>,
+  const gate = new HomePage(app, {
+    awaitsDraw: true,
+    sinceShown: () => (shownAt === undefined ? 0 : performance.now() - shownAt),
+  });
+  // The gate is on the stack before the first render (the prerendered page drew exactly that),
+  // and nothing changes the stack until that render is in the page.
+  app.start(gate);
+  const prerendered = rootElement.firstElementChild !== null;
+  const taps = handoff.takeTaps();
+  let mounted = false;
+  const tree = (
+    <AppTree
+      navigator={app.navigator}
+      modals={app.modals}
+      toasts={app.toasts}
+      onMounted={() => {
+        if (mounted) return;
+        mounted = true;
+        performance.mark(HYDRATED_MARK);
+        // The gate reads the stored flag as it was when it was shown, before a kept tap stores it.
+        gate.drawn();
+        replayTaps(taps);
+        // The login screen comes next: its code arrives while the gate shows.
+        loadLoginPage().catch(() => undefined);
+        whenIdle(() => loadModalLayers().catch(() => undefined));
+      }}
+    />
   );
-  app.start(new HomePage(app));
-  // The login screen comes next: fetch its code once the gate has drawn, not before.
-  whenIdle(() => loadLoginPage().catch(() => undefined));
+  if (prerendered) {
+    // In a transition, hydration yields to the browser between slices instead of one long task.
+    startTransition(() => {
+      hydrateRoot(rootElement, tree);
+    });
+  } else {
+    createRoot(rootElement).render(tree);
+  }
   if (!native && import.meta.env.PROD) void registerServiceWorker();
   return app;
 }

@@ -95,4 +95,77 @@ describe('consent gate', () => {
     await gate._register(n);
     expect(t.stackNames()).toEqual(['HomePage', name]);
   });
+
+  describe('a gate the page painted before its code ran', () => {
+    function startPainted(t: ReturnType<typeof createTestApp>, paintedMsAgo: number): HomePage {
+      const startedAt = Date.now();
+      const gate = new HomePage(t.app, {
+        awaitsDraw: true,
+        sinceShown: () => paintedMsAgo + (Date.now() - startedAt),
+      });
+      t.app.start(gate);
+      return gate;
+    }
+
+    it('does nothing until its view is in the page, then counts the delay from the paint', async () => {
+      const t = createTestApp();
+      t.device.kv.values.set('agreement', 1);
+      const gate = startPainted(t, 150);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage']);
+      const shownAt = Date.now();
+      // 1,150 ms on screen by now: the delay has passed, the one look waits for the read.
+      gate.drawn();
+      await flush();
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+      expect(Date.now()).toBe(shownAt);
+    });
+
+    it.each([
+      [0, FORWARD_DELAY_MS],
+      [150, FORWARD_DELAY_MS - 150],
+      [199, 1],
+    ])('painted %i ms before its view is in the page: forwards %i ms later', async (ago, wait) => {
+      const t = createTestApp();
+      t.device.kv.values.set('agreement', 1);
+      startPainted(t, ago).drawn();
+      await flush();
+      vi.advanceTimersByTime(wait - 1);
+      await flush();
+      expect(t.stackNames()).toEqual(['HomePage']);
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+    });
+
+    it('reads the flag as it was when shown, so a replayed tap does not also forward', async () => {
+      const t = createTestApp();
+      const gate = startPainted(t, 500);
+      gate.drawn();
+      await gate._login();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+    });
+
+    it('stays when the flag cannot be read', async () => {
+      const t = createTestApp();
+      t.device.kv.failReads.add('agreement');
+      const gate = startPainted(t, 500);
+      gate.drawn();
+      gate.drawn();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage']);
+      expect(t.device.kv.writes).toEqual([]);
+    });
+
+    it('a second telling forwards no second time', async () => {
+      const t = createTestApp();
+      t.device.kv.values.set('agreement', 1);
+      const gate = startPainted(t, 500);
+      gate.drawn();
+      gate.drawn();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+    });
+  });
 });

@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
-import { Box, Button, Card, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
-import { ScreenScaffold } from './kit/scaffold';
+import { ScaffoldFrame } from './kit/scaffold_frame';
 import { useObserved } from './kit/use_screen';
 import { CONSENT_TEXT } from './consent_text';
 import { Img } from './data/img';
-import { CONSENT_BLUE, pillButton } from './ui/pill_button';
+import { CONSENT_BLUE } from './ui/pill_button';
+import { PlainPillButton } from './ui/plain_pill_button';
 import { DocumentLinks } from './ui/document_links';
 import { readInteger } from './utils/shared_preferences_util';
 import { loadDocumentPage, openLoaded } from './page/lazy_pages';
@@ -14,11 +15,28 @@ import { palette } from './ui/palette';
 
 export const FORWARD_DELAY_MS = 200;
 
+/** How the gate came on screen. */
+export interface GateOpening {
+  /**
+   * The gate starts only when told its view is in the page (`drawn`): nothing may change the
+   * stack while a prerendered page is being hydrated.
+   */
+  readonly awaitsDraw: boolean;
+  /** How long the gate has been on screen: since the page painted it, for a prerendered gate. */
+  readonly sinceShown: () => number;
+}
+
+const SHOWN_NOW: GateOpening = { awaitsDraw: false, sinceShown: () => 0 };
+
 /** The consent gate: the bottom of the screen stack for the life of the process. */
 export class HomePage extends Screen<object, never> {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private awaitingDraw = false;
 
-  constructor(app: AppServices) {
+  constructor(
+    app: AppServices,
+    private readonly opening: GateOpening = SHOWN_NOW,
+  ) {
     super(app, {});
   }
 
@@ -28,14 +46,31 @@ export class HomePage extends Screen<object, never> {
   }
 
   override initState(): void {
-    void readInteger(() => this.app.prefs.getAgreement()).then((value) => {
+    if (this.opening.awaitsDraw) this.awaitingDraw = true;
+    else this.shown(this.opening.sinceShown());
+  }
+
+  /** The gate's view is in the page: the read of the stored flag and the timer start now. */
+  drawn(): void {
+    if (!this.awaitingDraw || this.isClosed) return;
+    this.awaitingDraw = false;
+    this.shown(this.opening.sinceShown());
+  }
+
+  private shown(sinceShownMs: number): void {
+    const remaining = FORWARD_DELAY_MS - Math.max(0, sinceShownMs);
+    const read = readInteger(() => this.app.prefs.getAgreement()).then((value) => {
       if (value !== undefined) this.app.process.gateAgreement = value;
     });
-    // The timer looks once at whatever the read has delivered by then.
-    this.timer = setTimeout(() => {
+    const look = (): void => {
       if (this.isClosed) return;
       if (this.agreement === 1) void this.app.openLoginPage();
-    }, FORWARD_DELAY_MS);
+    };
+    // The timer looks once at whatever the read has delivered by then. When the code came only
+    // after the delay had passed on the painted gate, the read could not start in time: the one
+    // look then waits for it.
+    if (remaining > 0) this.timer = setTimeout(look, remaining);
+    else void read.then(look);
   }
 
   override dispose(): void {
@@ -72,7 +107,7 @@ const BLUE = CONSENT_BLUE;
 function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
   useObserved(screen);
   return (
-    <ScreenScaffold title="用户协议及隐私政策">
+    <ScaffoldFrame title="用户协议及隐私政策">
       <Box sx={{ position: 'relative', minHeight: '100%' }}>
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 360, bgcolor: BLUE }} />
         <Box
@@ -82,31 +117,23 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
           <Box
             component="img"
             src={Img.icon}
+            srcSet={Img.iconSrcSet}
+            sizes="200px"
             alt="衡途迅"
             sx={{ width: 200, height: 200, objectFit: 'contain' }}
           />
           <Card sx={{ borderRadius: '6px', p: 2, mt: 1, mb: 3, width: '100%', boxSizing: 'border-box' }}>
             <Typography sx={{ fontSize: 12, fontWeight: 900, lineHeight: 1.6 }}>{CONSENT_TEXT}</Typography>
-            <Button
-              fullWidth
-              variant="contained"
-              sx={{ ...pillButton(BLUE), mt: 2 }}
-              onClick={() => void screen._login()}
-            >
+            <PlainPillButton color={BLUE} sx={{ mt: 2 }} onClick={() => void screen._login()}>
               同意并跳转登录界面
-            </Button>
-            <Button
-              fullWidth
-              variant="contained"
-              sx={{ ...pillButton(palette.pinkAccent), mt: 1.5 }}
-              onClick={() => screen._refuse()}
-            >
+            </PlainPillButton>
+            <PlainPillButton color={palette.pinkAccent} sx={{ mt: 1.5 }} onClick={() => screen._refuse()}>
               不同意
-            </Button>
+            </PlainPillButton>
             <DocumentLinks onOpen={(n) => void screen._register(n)} />
           </Card>
         </Box>
       </Box>
-    </ScreenScaffold>
+    </ScaffoldFrame>
   );
 }

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../datetime';
 import { driverEndpoint, field, type PlatformContext } from '../endpoint';
 import {
+  deleteFile,
   fileUrl,
-  insertFile,
+  isRecorded,
   newStoredName,
-  removeStoredFile,
   STORED_NAME,
   storedPath,
+  storeUpload,
   type FileRow,
 } from '../file_store';
 import { contentTypeOf, sniffImage } from '../images';
@@ -55,8 +56,7 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       if (!kind) return refuse('只能上传JPG、PNG、WebP、GIF或HEIC格式的图片');
 
       const storedName = newStoredName(kind);
-      fs.renameSync(file.tempPath, storedPath(ctx.dataDir, storedName));
-      const id = insertFile(ctx.db, {
+      const id = storeUpload(ctx.db, ctx.dataDir, file.tempPath, {
         ownerId: userId,
         relPkId,
         fileType,
@@ -103,16 +103,16 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
           .get(Number(rawId), userId)
       : undefined;
     if (!row) return refuse('图片不存在或无权删除');
-    ctx.db.prepare('DELETE FROM files WHERE id = ?').run(row.id);
-    removeStoredFile(ctx.dataDir, row.stored_name);
+    deleteFile(ctx.db, ctx.dataDir, row);
     return done('删除成功');
   });
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const contentType = STORED_NAME.test(name)
-      ? contentTypeOf(name.slice(name.lastIndexOf('.') + 1))
-      : undefined;
+    const contentType =
+      STORED_NAME.test(name) && isRecorded(ctx.db, name)
+        ? contentTypeOf(name.slice(name.lastIndexOf('.') + 1))
+        : undefined;
     if (!contentType) return reply.code(404).send({ success: false, info: '文件不存在' });
     const filePath = storedPath(ctx.dataDir, name);
     const stat = await fs.promises.stat(filePath).catch(() => undefined);

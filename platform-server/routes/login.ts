@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field, publicEndpoint, type PlatformContext } from '../endpoint';
 import { refuse } from '../json';
-import { clearFailures, lockRemaining, recordFailure } from '../login_throttle';
+import { claimAttempt, clearFailures, MAX_ACCOUNT_LENGTH, recordFailure } from '../login_throttle';
 import { decoyHash, verifyPassword } from '../passwords';
 import { createSession } from '../sessions';
 
@@ -14,8 +14,10 @@ export function loginRoutes(app: FastifyInstance, ctx: PlatformContext): void {
     const password = field(fields, 'password');
     if (userName === '' || password === '') return refuse('请输入账号和密码');
 
-    const locked = lockRemaining(ctx.db, userName, ctx.clock());
-    if (locked > 0) return refuse(lockedInfo(locked));
+    if (userName.length > MAX_ACCOUNT_LENGTH) return refuse('账号或密码错误');
+
+    const claim = claimAttempt(ctx.db, userName, ctx.clock(), ctx.throttle);
+    if (!claim.ok) return refuse(lockedInfo(claim.lockedMs));
 
     const user = ctx.db
       .prepare<[string], { id: number; password_hash: string }>(

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Figure } from './budgets';
 import type { ChunkGraph } from './build';
 
-export const FIRST_SCREEN_JS_BUDGET_KB = 150;
+export const FIRST_SCREEN_JS_BUDGET_KB = 110;
 export const WHOLE_APP_JS_BUDGET_KB = 350;
 /** The consent gate: the one screen the first load is for. */
 const FIRST_SCREEN = 'src/main_page.tsx';

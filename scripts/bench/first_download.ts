@@ -1,7 +1,7 @@
 /**
- * What Chromium actually downloads before the consent gate shows its buttons: the JS and CSS it
- * fetched by then, sized gzipped from the build (whatever the server's own compression) and as
- * they came over the wire.
+ * What Chromium actually downloads before the app has hydrated the prerendered consent gate (the
+ * app's own performance mark): the JS and CSS it fetched by then, sized gzipped from the build
+ * (whatever the server's own compression) and as they came over the wire.
  */
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -9,7 +9,8 @@ import type { Figure } from './budgets';
 import { phoneContext } from './browser';
 import { FIRST_SCREEN_JS_BUDGET_KB, gzipSizes, kb } from './bundle';
 
-export const GATE_BUTTON = '同意并跳转登录界面';
+/** Set by the app once its first render is in the page (src/bootstrap.tsx). */
+export const HYDRATED_MARK = 'app-hydrated';
 
 interface Fetched {
   readonly urlPath: string;
@@ -45,7 +46,7 @@ export async function firstDownloadFigures(
       );
     });
     await page.goto(appUrl);
-    await page.getByRole('button', { name: GATE_BUTTON }).waitFor({ state: 'visible' });
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HYDRATED_MARK);
     const settled = (await Promise.all([...pending])).filter((f): f is Fetched => f !== undefined);
     const { js, css } = scriptsAndStyles(settled);
     const files = [...js, ...css].map((f) => f.urlPath.replace(/^\//, ''));
@@ -56,20 +57,20 @@ export async function firstDownloadFigures(
     const names = js.map((f) => path.basename(f.urlPath)).join(', ');
     return [
       {
-        label: 'JS Chromium fetched for the gate, gzipped',
+        label: 'JS fetched before the gate hydrated, gzipped',
         value: kb(sum(js)),
         unit: 'KB',
         budget: { atMost: FIRST_SCREEN_JS_BUDGET_KB },
         note: `${js.length} files: ${names}`,
       },
       {
-        label: 'CSS Chromium fetched for the gate, gzipped',
+        label: 'CSS fetched before the gate hydrated, gzipped',
         value: kb(sum(css)),
         unit: 'KB',
         note: `${css.length} files`,
       },
       {
-        label: 'JS and CSS over the wire for the gate',
+        label: 'JS and CSS over the wire before hydration',
         value: kb(wire(js) + wire(css)),
         unit: 'KB',
         note: 'as the app server sent it',

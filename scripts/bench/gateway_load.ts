@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { DEMO_PASSWORD, DEMO_USER } from './app_session';
 import { serveInChild, type Served } from './child_server';
+import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
 
 export const CONNECTIONS = 50;
 export const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
@@ -197,7 +198,11 @@ export async function measureGatewayLoad(distDir: string): Promise<GatewayLoad> 
       };
       const gateway: Target = {
         url: new URL(`gateway${LIST_PATH}`, app.url).href,
-        headers: { 'content-type': contentType, 'x-platform-cookie': cookie },
+        headers: {
+          'content-type': contentType,
+          'x-platform-cookie': cookie,
+          [APP_REQUEST_HEADER]: APP_REQUEST_VALUE,
+        },
         body,
       };
       await checkAnswer(direct);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { erroredAudits, failingAudits, screenFigures, type LighthouseReport } from './lighthouse';
+import { erroredAudits, failingAudits, median, screenFigures, type LighthouseReport } from './lighthouse';
 
 type Audits = LighthouseReport['audits'];
 
@@ -84,30 +84,112 @@ describe('erroredAudits', () => {
   });
 });
 
+/** `report` with other scores and metric values. */
+function run(performance: number, lcp: number, tbt: number): LighthouseReport {
+  return {
+    audits: {
+      ...report.audits,
+      'largest-contentful-paint': {
+        id: 'largest-contentful-paint',
+        score: 0.9,
+        scoreDisplayMode: 'numeric',
+        numericValue: lcp,
+      },
+      'total-blocking-time': {
+        id: 'total-blocking-time',
+        score: 0.9,
+        scoreDisplayMode: 'numeric',
+        numericValue: tbt,
+      },
+    },
+    categories: {
+      ...report.categories,
+      performance: { ...report.categories.performance!, score: performance },
+    },
+  };
+}
+
+function plain(lcp: number): LighthouseReport {
+  return run(1, lcp, 0);
+}
+
+describe('median', () => {
+  it.each([
+    [[], null],
+    [[7], 7],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+  ])('of %j is %s', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+});
+
 describe('screenFigures', () => {
-  it('gives the three scores out of 100 against 95, naming the failing audits only under budget', () => {
-    const figures = screenFigures('gate', report);
+  const figures = screenFigures(
+    'gate',
+    [run(0.99, 930, 40), run(0.97, 1010, 130), run(0.98, 950, 90)],
+    [plain(900), plain(1000), plain(910)],
+  );
+  const byLabel = (label: string) => figures.find((f) => f.label === `Lighthouse gate: ${label}`);
+
+  it('takes the medians of the runs and holds the scores to their own budgets', () => {
     expect(figures.map((f) => [f.label, f.value])).toEqual([
-      ['Lighthouse gate: performance', 94],
+      ['Lighthouse gate: performance', 98],
       ['Lighthouse gate: accessibility', 92],
       ['Lighthouse gate: best-practices', 100],
-      ['Lighthouse gate: largest contentful paint', 2336.4],
-      ['Lighthouse gate: total blocking time', 203],
+      ['Lighthouse gate: accessibility loses only on colours', true],
+      ['Lighthouse gate: largest contentful paint', 950],
+      // Round by round 1.033, 1.010, 1.044: the median is the first round's.
+      ['Lighthouse gate: LCP / gate without JS', 930 / 900],
+      ['Lighthouse gate: total blocking time', 90],
     ]);
-    expect(figures[0]?.budget).toEqual({ atLeast: 95 });
-    expect(figures[0]?.note).toMatch(
-      /^failing: total-blocking-time \(0\.89\).*; 1 audits could not run \(none/,
-    );
-    expect(figures[1]?.note).toBe('failing: color-contrast');
-    expect(figures[2]?.note).toBeUndefined();
-    expect(figures[3]?.budget).toBeUndefined();
+    expect(figures.map((f) => f.budget)).toEqual([
+      { atLeast: 98 },
+      undefined,
+      { atLeast: 95 },
+      { is: true },
+      undefined,
+      { atMost: 1.05 },
+      { atMost: 100 },
+    ]);
+    expect(byLabel('largest contentful paint')?.note).toBe('gate without JS: 910 ms');
+    expect(byLabel('total blocking time')?.note).toBe('runs: 40, 130, 90 ms');
   });
 
-  it('reports a category without a score as not measured', () => {
+  it('names what the median run loses points on, and the audits that could not run', () => {
+    expect(byLabel('performance')?.note).toMatch(
+      /^median of 3 \(97, 98, 99\); losing: total-blocking-time \(0\.90\).*; 1 audits could not run \(none/,
+    );
+    expect(byLabel('accessibility')?.note).toBe('median of 3 (92, 92, 92); losing: color-contrast');
+    expect(byLabel('best-practices')?.note).toBe('median of 3 (100, 100, 100)');
+  });
+
+  it('holds the LCP to the plain page of the same round, not to the median of the plain runs', () => {
+    // A slow plain round pairs with a slow app round; across rounds the ratio would be 1.2.
+    const paired = screenFigures('login', [run(1, 1200, 0), run(1, 1000, 0)], [plain(1190), plain(990)]);
+    expect(paired.find((f) => f.unit === 'ratio')?.value).toBeCloseTo((1200 / 1190 + 1000 / 990) / 2, 6);
+  });
+
+  it('fails the accessibility figure when anything but the fixed colours loses points', () => {
+    const unnamed: LighthouseReport = {
+      ...report,
+      audits: {
+        ...report.audits,
+        'button-name': { id: 'button-name', score: 0, scoreDisplayMode: 'binary' },
+      },
+    };
+    const figure = screenFigures('gate', [report, unnamed], []).find((f) => f.unit === 'yes/no');
+    expect(figure?.value).toBe(false);
+    expect(figure?.note).toBe('also failing: button-name');
+  });
+
+  it('reports a figure without runs as not measured', () => {
     const unscored: LighthouseReport = {
       ...report,
       categories: { ...report.categories, accessibility: { score: null, auditRefs: [] } },
     };
-    expect(screenFigures('login', unscored)[1]?.value).toBeNull();
+    const none = screenFigures('login', [unscored], []);
+    expect(none.find((f) => f.label.endsWith('accessibility'))?.value).toBeNull();
+    expect(none.find((f) => f.unit === 'ratio')?.value).toBeNull();
   });
 });

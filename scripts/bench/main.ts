@@ -4,7 +4,7 @@
  * figure misses its budget or could not be measured.
  *
  *   npm run bench                       everything (a few minutes)
- *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, gateway)
+ *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext, gateway)
  *
  * BENCH_DIST_DIR: where to build (default: a temporary folder, removed afterwards).
  */
@@ -20,10 +20,12 @@ import { firstDownloadFigures } from './first_download';
 import { gatewayLoadFigures, measureGatewayLoad } from './gateway_load';
 import { hallFigures, runHall, seedHall } from './hall';
 import { lighthouseFigures } from './lighthouse';
+import { longTextFigures, runLongText } from './long_text';
+import { writePlainGate } from './plain_gate';
 import { measureRowLatency, rowLatencyFigures } from './row_latency';
 import { startServers, type BenchServers } from './servers';
 
-const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'gateway'] as const;
+const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'gateway'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Set<Part> {
@@ -90,18 +92,24 @@ async function main(): Promise<void> {
     progress(`building the app into ${outDir}`);
     const built: BuiltApp = await buildApp(root, outDir);
     progress(`built in ${(built.ms / 1000).toFixed(1)} s`);
+    const plainGatePath = await writePlainGate(outDir);
     console.log(`Bench of ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs)`);
 
     if (parts.has('bundle')) await part('bundle', () => bundleFigures(outDir, built.graph, root));
 
     const needsServers =
-      parts.has('bundle') || parts.has('lighthouse') || parts.has('rows') || parts.has('hall');
+      parts.has('bundle') ||
+      parts.has('lighthouse') ||
+      parts.has('rows') ||
+      parts.has('hall') ||
+      parts.has('longtext');
     if (needsServers) {
       servers = await startServers(outDir);
       seedHall(servers.dataDir);
     }
     const appUrl = servers?.appUrl ?? '';
-    const browserParts = parts.has('bundle') || parts.has('rows') || parts.has('hall');
+    const browserParts =
+      parts.has('bundle') || parts.has('rows') || parts.has('hall') || parts.has('longtext');
     if (browserParts) {
       await withBrowser(async (browser) => {
         if (parts.has('bundle'))
@@ -110,9 +118,12 @@ async function main(): Promise<void> {
           await part('rows', async () => rowLatencyFigures(await measureRowLatency(browser, appUrl)));
         }
         if (parts.has('hall')) await part('hall', async () => hallFigures(await runHall(browser, appUrl)));
+        if (parts.has('longtext')) {
+          await part('long texts', async () => longTextFigures(await runLongText(browser, appUrl)));
+        }
       });
     }
-    if (parts.has('lighthouse')) await part('lighthouse', () => lighthouseFigures(appUrl));
+    if (parts.has('lighthouse')) await part('lighthouse', () => lighthouseFigures(appUrl, plainGatePath));
     await servers?.close();
     servers = undefined;
 

@@ -1,12 +1,12 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { Navigator, StackEntry } from './navigator';
 import type { ModalHost } from './dialog';
 import type { ToastHost } from './toast';
 import { useObserved } from './use_screen';
 import { ToastLayer } from './toast_view';
-import { DialogLayer, LoadingLayer, SheetLayer } from './dialog_view';
 import { palette } from '../ui/palette';
+import { ModalLayers } from './modal_layers';
 
 interface AppRootProps {
   readonly navigator: Navigator;
@@ -31,9 +31,7 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
           coverDelayMs={topTransition}
         />
       ))}
-      <DialogLayer host={modals} />
-      <SheetLayer host={modals} />
-      <LoadingLayer host={modals} />
+      <ModalLayers host={modals} />
       <ToastLayer host={toasts} />
     </Box>
   );
@@ -52,6 +50,10 @@ interface ScreenLayerProps {
  */
 const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
+  // A screen opened over the stack draws its content in a background render that React slices,
+  // so opening it blocks no task for long; its layer (and slide-in) commits at once. The bottom
+  // screen draws in its first render, as the prerendered page has it.
+  const drawn = useDeferredValue(true, index === 0);
   const animate = index > 0 && entry.transitionMs > 1;
   return (
     <Box
@@ -74,7 +76,7 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
         },
       }}
     >
-      {view}
+      {drawn ? view : null}
     </Box>
   );
 });

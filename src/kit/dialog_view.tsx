@@ -17,6 +17,17 @@ import { palette } from '../ui/palette';
 
 const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
 
+/** Every modal layer, drawn over the screen stack. */
+export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement {
+  return (
+    <>
+      <DialogLayer host={host} />
+      <SheetLayer host={host} />
+      <LoadingLayer host={host} />
+    </>
+  );
+}
+
 export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
   return (

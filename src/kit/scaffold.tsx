@@ -1,81 +1,25 @@
-import type { ReactElement, ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
+import { IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { palette } from '../ui/palette';
+import { ScaffoldFrame, type ScaffoldFrameProps } from './scaffold_frame';
 
-export interface ScaffoldProps {
-  readonly title: ReactNode;
+export interface ScaffoldProps extends Omit<ScaffoldFrameProps, 'leading'> {
   /** Shows the back arrow; tapping it calls this. */
   readonly onBack?: () => void;
-  readonly actions?: ReactNode;
-  readonly appBarColor?: string;
-  readonly elevation?: number;
-  /** Content under the title row inside the app bar, such as a tab bar. */
-  readonly bottom?: ReactNode;
-  readonly background?: string;
-  /** When false, the body does not scroll as a whole (it holds its own scrolling lists). */
-  readonly scroll?: boolean;
-  readonly children?: ReactNode;
-  /** Hides the app bar entirely. */
-  readonly hideAppBar?: boolean;
 }
 
 /** App bar with a centred title, an optional back arrow and actions, over a body. */
-export function ScreenScaffold(props: ScaffoldProps): ReactElement {
-  const {
-    title,
-    onBack,
-    actions,
-    appBarColor,
-    elevation = 4,
-    bottom,
-    background = palette.white,
-    scroll = true,
-  } = props;
+export function ScreenScaffold({ onBack, ...frame }: ScaffoldProps): ReactElement {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background }}>
-      {!props.hideAppBar && (
-        <AppBar
-          position="static"
-          elevation={elevation}
-          sx={appBarColor ? { bgcolor: appBarColor } : undefined}
-        >
-          <Toolbar sx={{ minHeight: 56, px: 0.5, position: 'relative' }} variant="dense">
-            <Box sx={{ width: 56, display: 'flex' }}>
-              {onBack && (
-                <IconButton color="inherit" aria-label="返回" onClick={onBack}>
-                  <ArrowBackIcon />
-                </IconButton>
-              )}
-            </Box>
-            <Typography
-              component="h1"
-              sx={{
-                position: 'absolute',
-                left: 64,
-                right: 64,
-                textAlign: 'center',
-                fontSize: 20,
-                fontWeight: 500,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </Typography>
-            <Box sx={{ flex: 1 }} />
-            <Box sx={{ display: 'flex', minWidth: 56, justifyContent: 'flex-end' }}>{actions}</Box>
-          </Toolbar>
-          {bottom}
-        </AppBar>
-      )}
-      <Box
-        data-scroll-body={scroll ? 'true' : undefined}
-        sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', position: 'relative' }}
-      >
-        {props.children}
-      </Box>
-    </Box>
+    <ScaffoldFrame
+      {...frame}
+      leading={
+        onBack && (
+          <IconButton color="inherit" aria-label="返回" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )
+      }
+    />
   );
 }

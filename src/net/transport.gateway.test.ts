@@ -92,7 +92,10 @@ describe('GatewayTransport', () => {
       vi.advanceTimersByTime(1);
       expect(await outcome).toBeInstanceOf(StalledError);
       expect(xhr.target).toBe('/gateway/file/upload');
-      expect(xhr.headers).toEqual({ 'X-Platform-Cookie': 'JSESSIONID=a' });
+      expect(xhr.headers).toEqual({
+        'X-Requested-With': 'hengtuxun-driver',
+        'X-Platform-Cookie': 'JSESSIONID=a',
+      });
     });
 
     it('stops waiting once the answer is in', async () => {

@@ -11,6 +11,13 @@ import {
 export const GATEWAY_PREFIX = '/gateway';
 
 /**
+ * Marks a request as the app's own. The gateway forwards nothing without it: a plain form cannot
+ * send it, and another origin could only after a preflight the gateway never grants.
+ */
+export const APP_REQUEST_HEADER = 'X-Requested-With';
+export const APP_REQUEST_VALUE = 'hengtuxun-driver';
+
+/**
  * The browser's transport. A browser drops a hand-set Cookie header and hides a redirect's
  * status, so requests go to the app server's gateway: the cookie travels in X-Platform-Cookie,
  * and the platform's status and cookies come back in X-Platform-Status / X-Platform-Set-Cookie.
@@ -40,6 +47,7 @@ export class GatewayTransport implements Transport {
     return new Promise((resolve, reject) => {
       const xhr = this.createXhr();
       xhr.open('POST', target);
+      xhr.setRequestHeader(APP_REQUEST_HEADER, APP_REQUEST_VALUE);
       for (const [name, value] of Object.entries(request.headers)) {
         if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
         else xhr.setRequestHeader(name, value);

@@ -92,6 +92,35 @@ describe('GoodsCard', () => {
   });
 });
 
+describe('very long platform texts', () => {
+  // Every text of the record 100,000 characters long, each starting with its own text.
+  const long = Object.fromEntries(
+    Object.entries(row).map(([key, value]) => [
+      key,
+      typeof value === 'string' && key !== 'wbStatusShow' ? value.repeat(50_000).slice(0, 100_000) : value,
+    ]),
+  );
+  const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
+
+  it('draw their first 100 characters and an ellipsis on the route and goods cards', () => {
+    show(
+      <>
+        <RouteCard row={long} />
+        <GoodsCard row={long} />
+      </>,
+    );
+    const route = lines(screen.getByRole('region', { name: '线路信息' }));
+    expect(route).toContain('发货人   : ' + first('晋煤物流'));
+    expect(route).toContain(first('石家庄市') + first('长安区') + first('中山东路8号'));
+    const goods = lines(screen.getByRole('region', { name: '货物信息' }));
+    expect(goods).toContain('货物: ' + first('焦煤'));
+    expect(goods).toContain('数量: 32.5 ' + first('吨'));
+    // Nothing drawn holds more than the bounded parts: three of them make the longest line.
+    expect(Math.max(...[...route, ...goods].map((t) => t?.length ?? 0))).toBeLessThanOrEqual(3 * 101);
+    expect(long.shipper).toHaveLength(100_000);
+  });
+});
+
 describe('haul progress', () => {
   it.each<[WaybillStep, string[], string[]]>([
     ['accept', ['current', 'pending', 'pending', 'pending'], [STEP_DONE, STEP_PENDING, STEP_PENDING]],

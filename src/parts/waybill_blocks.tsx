@@ -21,6 +21,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { textOf, type JsonObject } from '../net/answer';
 import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
 import { palette } from '../ui/palette';
+import { boundedRecord, CARD_TEXT_CHARS } from './bounded_text';
 
 export const BLUE = palette.blue;
 export const RED = palette.red;
@@ -116,7 +117,8 @@ function PlaceMark({ text, color }: { readonly text: string; readonly color: str
 }
 
 /** "线路信息": where the goods are loaded and unloaded, who sends and receives them, and when. */
-export function RouteCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function RouteCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const start = textOf(row.shipperCity) + textOf(row.shipperCounty) + textOf(row.shipperAddress);
   const end = textOf(row.receiverCity) + textOf(row.receiverCounty) + textOf(row.receiverAddress);
   return (
@@ -176,7 +178,8 @@ export function OutlinedBadge({
 }
 
 /** "货物信息": status badge, shipper, goods, quantity and the freight charge. */
-export function GoodsCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function GoodsCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   return (
     <BlockCard label="货物信息">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>

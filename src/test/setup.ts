@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { loadModalLayers } from '../kit/modal_layers';
+
+// The app fetches its modal layers on first use; tests draw them at once.
+if (typeof window !== 'undefined') await loadModalLayers();
 
 // jsdom lacks ResizeObserver, IntersectionObserver and matchMedia, which MUI, the virtual list
 // and the banner carousel touch.

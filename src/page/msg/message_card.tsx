@@ -5,6 +5,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import { textOf, type JsonObject } from '../../net/answer';
 import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
+import { boundedRecord, MESSAGE_TEXT_CHARS } from '../../parts/bounded_text';
 
 const GREEN = palette.green;
 
@@ -18,7 +19,8 @@ const LINE_TEXT = {
 } as const;
 
 /** One prompt message; read-only, a tap does nothing. */
-export function MessageCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function MessageCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, MESSAGE_TEXT_CHARS);
   return (
     <CardFrame testId="message-card" margins={{ my: '8px' }}>
       <Box sx={{ px: 1.5, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>

@@ -74,6 +74,17 @@ describe('SettleCard', () => {
     show({ ...base, waybillType });
     expect(screen.getByText(new RegExp(`^玉米/粮食 \\| ${kind}$`))).toBeTruthy();
   });
+  it('draws the first 100 characters of every very long text and an ellipsis', () => {
+    const long = (text: string) => text.repeat(100_000).slice(0, 100_000);
+    const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
+    const text =
+      show({ ...base, receiverCity: long('天津市'), cgName: long('玉米'), carrierName: long('顺达物流') })
+        .textContent ?? '';
+    expect(text).toContain(first('天津市'));
+    expect(text).toContain(first('玉米') + '/粮食 | ');
+    expect(text).toContain(first('顺达物流'));
+    expect(text.length).toBeLessThan(500);
+  });
 });
 
 describe('SummaryBand', () => {

@@ -9,6 +9,7 @@ import { isInteger, textOf, type JsonObject } from '../../net/answer';
 import { isSigned } from '../../parts/waybill_blocks';
 import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
+import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
 
 const BLUE = palette.blue;
 const GREEN = palette.green;
@@ -25,7 +26,8 @@ function haulKind(row: JsonObject): string {
 }
 
 /** One settled or unsettled waybill; the card itself does not react to taps. */
-export function SettleCard({ row }: { readonly row: JsonObject }): ReactElement {
+export function SettleCard({ row: record }: { readonly row: JsonObject }): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const statusColor = isSigned(row) ? GREEN : RED;
   return (
     <CardFrame testId="settle-card" margins={{ mt: '5px', mb: '15px' }} footBand>

@@ -356,4 +356,13 @@ describe('WaybillCard', () => {
     show(waybill('W', 4, { signDate: null }));
     expect(lineText('sign')).toBe('到货时间:暂无');
   });
+
+  it('draws the first 100 characters of a very long text and an ellipsis', () => {
+    const long = (text: string) => text.repeat(100_000).slice(0, 100_000);
+    show(waybill('W', 2, { cgName: long('焦煤'), carPlate: long('晋A'), carrierName: long('晋运物流') }));
+    const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
+    expect(lineText('goods')).toBe(first('焦煤') + '/煤炭 | 长途 | ');
+    expect(lineText('vehicle')).toBe('车牌号:' + first('晋A') + ' | 司机:');
+    expect(lineText('carrier')).toBe('所属公司:' + first('晋运物流'));
+  });
 });

@@ -12,6 +12,7 @@ import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from 
 import type { WbStatusAction } from '../../platform/waybill_status';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
+import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
 
 const LIGHT_BLUE = CARD_OUTLINE;
 
@@ -111,7 +112,8 @@ export interface WaybillCardProps {
   readonly onAction: () => void;
 }
 
-export function WaybillCard({ row, action, onAction }: WaybillCardProps): ReactElement {
+export function WaybillCard({ row: record, action, onAction }: WaybillCardProps): ReactElement {
+  const row = boundedRecord(record, CARD_TEXT_CHARS);
   const signed = isSigned(row);
   return (
     <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>

@@ -1,0 +1,101 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
+
+/** As long as fetch's own limit: a platform that stops answering does not hold a request forever. */
+const PLATFORM_IDLE_TIMEOUT_MS = 300_000;
+
+export interface PlatformAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface PlatformCall {
+  url: URL;
+  agent: http.Agent;
+  headers: Record<string, string>;
+  /** The client's body, passed on as it arrives. */
+  body: Readable;
+  /** The body's length as the client announced it; without one the body is sent chunked. */
+  bodyLength: number | undefined;
+  bodyLimitBytes: number;
+  answerLimitBytes: number;
+  /** Aborted when the client has gone away. */
+  signal: AbortSignal;
+}
+
+/** The client's body grew past the limit. */
+export class BodyTooLargeError extends Error {}
+/** The platform's answer grew past the limit. */
+export class AnswerTooLargeError extends Error {}
+/** The client went away before the answer; nobody is left to tell. */
+export class ClientGoneError extends Error {}
+
+/**
+ * One POST to the platform; a redirect is an answer like any other, never followed. The body is
+ * streamed with its size counted, so no more than a socket's buffers of it is held at once.
+ */
+export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
+  const send = call.url.protocol === 'https:' ? https.request : http.request;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (error: Error): void => {
+      if (settled) return;
+      settled = true;
+      call.body.unpipe();
+      outgoing.destroy();
+      reject(error);
+    };
+
+    const headers = { ...call.headers };
+    if (call.bodyLength !== undefined) headers['content-length'] = String(call.bodyLength);
+    const outgoing = send(
+      call.url,
+      { method: 'POST', agent: call.agent, headers, timeout: PLATFORM_IDLE_TIMEOUT_MS },
+      (incoming) => {
+        const announced = Number(incoming.headers['content-length']);
+        if (announced > call.answerLimitBytes) {
+          fail(new AnswerTooLargeError(`the platform announced an answer of ${announced} bytes`));
+          return;
+        }
+        const parts: Buffer[] = [];
+        let size = 0;
+        incoming.on('data', (part: Buffer) => {
+          size += part.length;
+          if (size > call.answerLimitBytes)
+            fail(new AnswerTooLargeError('the platform answer grew too large'));
+          else parts.push(part);
+        });
+        incoming.on('end', () => {
+          if (settled) return;
+          settled = true;
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(parts),
+          });
+        });
+        incoming.on('error', fail);
+        incoming.on('close', () => {
+          if (!incoming.complete) fail(new Error('the platform closed its answer early'));
+        });
+      },
+    );
+    outgoing.on('timeout', () => fail(new Error('the platform stopped answering')));
+    outgoing.on('error', fail);
+
+    const cancel = (): void => fail(new ClientGoneError('the client went away'));
+    if (call.signal.aborted) return cancel();
+    call.signal.addEventListener('abort', cancel, { once: true });
+
+    let sent = 0;
+    call.body.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      if (sent > call.bodyLimitBytes)
+        fail(new BodyTooLargeError(`the body passed ${call.bodyLimitBytes} bytes`));
+    });
+    call.body.on('error', () => fail(new ClientGoneError('the client body broke off')));
+    call.body.pipe(outgoing);
+  });
+}

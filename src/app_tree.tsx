@@ -1,0 +1,37 @@
+import { StrictMode, useEffect, type ReactElement } from 'react';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
+import { AppRoot } from './kit/app_root';
+import type { ModalHost } from './kit/dialog';
+import type { Navigator } from './kit/navigator';
+import type { ToastHost } from './kit/toast';
+import { theme } from './ui/theme';
+
+interface AppTreeProps {
+  readonly navigator: Navigator;
+  readonly modals: ModalHost;
+  readonly toasts: ToastHost;
+  /** Called once the tree is in the page (rendered or hydrated). */
+  readonly onMounted?: () => void;
+}
+
+/**
+ * The whole drawn app. The build renders it into index.html with the gate on the stack and the
+ * browser hydrates the same tree, so both must draw the same thing from the same state.
+ */
+export function AppTree({ navigator, modals, toasts, onMounted }: AppTreeProps): ReactElement {
+  return (
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppRoot navigator={navigator} modals={modals} toasts={toasts} />
+        {onMounted && <Mounted onMounted={onMounted} />}
+      </ThemeProvider>
+    </StrictMode>
+  );
+}
+
+function Mounted({ onMounted }: { readonly onMounted: () => void }): null {
+  useEffect(onMounted, [onMounted]);
+  return null;
+}
