@@ -7,15 +7,12 @@
  *
  *   npm run build && npm run bench:hall          (BENCH_ROWS, BENCH_PORT to change the defaults)
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { seedBulkWaybills } from '../../platform-server/admin';
 import { openHall, scrollToEnd, signIn, tabList } from './app_session';
-import { failsRun, formatFigure, type Figure } from './budgets';
-import { launchChromium, phoneContext } from './browser';
-import { startServers } from './servers';
+import type { Figure } from './budgets';
+import { phoneContext } from './browser';
+import { isMainModule, runStandalone } from './standalone';
 
 export const HALL_ROWS = Number(process.env.BENCH_ROWS ?? 2000);
 /** The long tab: "已卸货", status 4. */
@@ -234,26 +231,9 @@ export function hallFigures(run: HallRun): Figure[] {
   ];
 }
 
-/** `npm run bench:hall`: the hall figures alone, against an existing build. */
-async function standalone(): Promise<void> {
-  const distDir = path.resolve(process.env.BENCH_DIST_DIR ?? 'dist');
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const servers = await startServers(distDir, Number(process.env.BENCH_PORT ?? 0));
-  const browser = await launchChromium();
-  try {
+if (isMainModule(import.meta.url)) {
+  runStandalone(async (browser, servers) => {
     seedHall(servers.dataDir);
-    const figures = hallFigures(await runHall(browser, servers.appUrl));
-    for (const figure of figures) console.log(formatFigure(figure));
-    if (failsRun(figures)) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await servers.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  standalone().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
+    return hallFigures(await runHall(browser, servers.appUrl));
   });
 }

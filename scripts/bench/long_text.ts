@@ -8,14 +8,11 @@
  *
  *   npm run build && npx tsx scripts/bench/long_text.ts       (BENCH_PORT to change the default)
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Locator, Page, Route } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, openHall, tabList, topScreen } from './app_session';
-import { failsRun, formatFigure, type Figure } from './budgets';
-import { launchChromium, phoneContext } from './browser';
-import { startServers } from './servers';
+import type { Figure } from './budgets';
+import { phoneContext } from './browser';
+import { isMainModule, runStandalone } from './standalone';
 
 export const LONG_TEXT_CHARS = 100_000;
 export const LONGEST_TASK_BUDGET_MS = 200;
@@ -260,25 +257,6 @@ export function longTextFigures(steps: readonly StepResult[]): Figure[] {
   ];
 }
 
-/** The long-text figures alone, against an existing build. */
-async function standalone(): Promise<void> {
-  const distDir = path.resolve(process.env.BENCH_DIST_DIR ?? 'dist');
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const servers = await startServers(distDir, Number(process.env.BENCH_PORT ?? 0));
-  const browser = await launchChromium();
-  try {
-    const figures = longTextFigures(await runLongText(browser, servers.appUrl));
-    for (const figure of figures) console.log(formatFigure(figure));
-    if (failsRun(figures)) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await servers.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  standalone().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+if (isMainModule(import.meta.url)) {
+  runStandalone(async (browser, servers) => longTextFigures(await runLongText(browser, servers.appUrl)));
 }
