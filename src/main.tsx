@@ -2,19 +2,19 @@ import { nextTask } from './start/next_task';
 
 /**
  * The app's code is evaluated in turns, each in a task of its own, so that the painted page is
- * never kept from answering for long: React, the styling engine, the theme, then the app. The page
- * has already asked for every file of the start at once; each turn only evaluates.
+ * never kept from answering for long: React, the styling engine, the theme, the frame of the gate's
+ * screen, then the rest of the app. The page has already asked for every file of the start (the entry's dynamic
+ * imports and what they import, which is why the entry imports nothing else on demand); each turn
+ * only evaluates.
  */
 async function start(root: HTMLElement): Promise<void> {
-  await import('./start/stage_react');
+  await import('react-dom/client');
   await nextTask();
-  await import('./start/stage_emotion');
+  await import('@emotion/styled');
   await nextTask();
-  await import('./start/stage_mui');
+  await import('./ui/theme');
   await nextTask();
-  await import('./start/stage_theme');
-  await nextTask();
-  await import('./start/stage_parts');
+  await import('./kit/scaffold_frame');
   await nextTask();
   const { main } = await import('./bootstrap');
   await nextTask();
