@@ -7,6 +7,18 @@ import { nextTask } from './start/next_task';
  * imports and what they import, which is why the entry imports nothing else on demand); each turn
  * only evaluates.
  */
+/**
+ * The browser loads a page's local storage from its own process on first use, which blocks for a
+ * few milliseconds: done here, in a task of its own, before the app reads the stored flags.
+ */
+function openStorage(): void {
+  try {
+    window.localStorage.getItem('');
+  } catch {
+    // Storage refused (a private mode, say): the app's own reads report it.
+  }
+}
+
 async function start(root: HTMLElement): Promise<void> {
   await import('react-dom/client');
   await nextTask();
@@ -17,6 +29,8 @@ async function start(root: HTMLElement): Promise<void> {
   await import('./kit/scaffold_frame');
   await nextTask();
   const { main } = await import('./bootstrap');
+  await nextTask();
+  openStorage();
   await nextTask();
   await main(root);
 }
