@@ -60,6 +60,8 @@ const ROUNDS = option('--rounds', 1);
 const CPU = option('--cpu', 1);
 const MIN_MS = option('--min', 8);
 const TOP = option('--top', 12);
+/** Lists the tasks from the start of the page on, not only after the first paint. */
+const ALL = process.argv.includes('--all');
 const LOGIN = process.argv.includes('--login');
 const positional = process.argv
   .slice(2)
@@ -192,7 +194,7 @@ function analyse(events: readonly TraceEvent[], appUrl: string): number {
           (o.dur ?? 0) > (t.dur ?? 0),
       ),
   );
-  const tasks = topLevel.filter((t) => t.ts >= fcp);
+  const tasks = topLevel.filter((t) => t.ts >= (ALL ? nav : fcp));
   let tbt = 0;
   for (const t of tasks) {
     const ms = (t.dur ?? 0) / 1000;
