@@ -20,6 +20,14 @@ export default defineConfig({
       output: {
         // Screen classes are named in the drawn markup (data-screen), which the build's own
         // prerender draws unminified: the names must match for hydration.
+        // The start evaluates React and the styling engine each in a turn of its own (src/main.tsx),
+        // each from one file.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'emotion', test: /[\\/]node_modules[\\/](@emotion[\\/][^\\/]+|stylis)[\\/]/ },
+          ],
+        },
         minify: {
           compress: { keepNames: { function: false, class: true } },
           mangle: { keepNames: { function: false, class: true } },

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { cspOf, hoistStyles, inlineScripts, prerenderedPage } from './prerender_plugin';
+import type { Rollup } from 'vite';
+import { cspOf, hoistStyles, inlineScripts, prerenderedPage, startPreloads } from './prerender_plugin';
 import { startLoaderScript } from './start_loader';
 
 // The head and body as Vite writes them for the app's index.html.
@@ -48,7 +49,7 @@ describe('prerenderedPage', () => {
 
   it('requests no module before the first paint: the loader imports the entry instead', () => {
     expect(page).not.toMatch(/type="module"/);
-    expect(page).not.toContain('modulepreload');
+    expect(page).not.toMatch(/<link[^>]*modulepreload/);
     expect(inlineScripts(page)).toEqual([startLoaderScript('/assets/index-AbC123.js')]);
     expect(inlineScripts(page)[0]).toContain('import("/assets/index-AbC123.js")');
   });
@@ -58,6 +59,44 @@ describe('prerenderedPage', () => {
     ['no empty root', BUILT.replace('<div id="root"></div>', '<div id="app"></div>')],
   ])('refuses a page with %s', (_name, html) => {
     expect(() => prerenderedPage(html, GATE)).toThrow();
+  });
+});
+
+describe('startPreloads', () => {
+  function chunk(fileName: string, imports: string[], dynamicImports: string[] = []): Rollup.OutputChunk {
+    return {
+      type: 'chunk',
+      fileName,
+      imports,
+      dynamicImports,
+    } as Partial<Rollup.OutputChunk> as Rollup.OutputChunk;
+  }
+  const bundle: Rollup.OutputBundle = {
+    'assets/index-A.js': chunk('assets/index-A.js', [], ['assets/react_turn-B.js', 'assets/app-C.js']),
+    'assets/react_turn-B.js': chunk('assets/react_turn-B.js', ['assets/react-D.js']),
+    'assets/react-D.js': chunk('assets/react-D.js', []),
+    'assets/app-C.js': chunk('assets/app-C.js', ['assets/react-D.js'], ['assets/login-E.js']),
+    'assets/login-E.js': chunk('assets/login-E.js', ['assets/react-D.js']),
+    'index.html': {
+      type: 'asset',
+      fileName: 'index.html',
+    } as Partial<Rollup.OutputAsset> as Rollup.OutputAsset,
+  };
+
+  it("lists the start's other files under the base, in the order they are evaluated, without what loads later", () => {
+    expect(startPreloads(bundle, 'assets/index-A.js', '/')).toEqual([
+      '/assets/react-D.js',
+      '/assets/react_turn-B.js',
+      '/assets/app-C.js',
+    ]);
+    expect(startPreloads(bundle, 'assets/index-A.js', '/app/')[0]).toBe('/app/assets/react-D.js');
+  });
+
+  it('hands them to the loader, which asks for them as it imports the entry', () => {
+    const preloads = startPreloads(bundle, 'assets/index-A.js', '/');
+    const [loader] = inlineScripts(prerenderedPage(BUILT, GATE, preloads));
+    expect(loader).toBe(startLoaderScript('/assets/index-AbC123.js', preloads));
+    expect(loader).toContain(JSON.stringify(preloads));
   });
 });
 

@@ -6,8 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
 import { startLoaderScript } from './start_loader.ts';
+import { startChunks, type ChunkLinks } from './start_chunks.ts';
 
 export const CSP_FILE = 'csp.json';
 const RENDER_MODULE = '/src/start/prerender.tsx';
@@ -47,13 +48,29 @@ export function hoistStyles(markup: string): { markup: string; styles: string } 
   };
 }
 
+/**
+ * URLs of the files the entry `entryFile` evaluates in its start besides itself (scripts/start_chunks.ts),
+ * for the loader to ask for together with the entry.
+ */
+export function startPreloads(bundle: Rollup.OutputBundle, entryFile: string, base: string): string[] {
+  const links = new Map<string, ChunkLinks>();
+  for (const [file, item] of Object.entries(bundle)) if (item.type === 'chunk') links.set(file, item);
+  return startChunks(links, [entryFile])
+    .filter((file) => file !== entryFile)
+    .map((file) => `${base}${file}`);
+}
+
 /** The built page with the drawn gate and the loader in place of the entry's module tags. */
-export function prerenderedPage(html: string, gateMarkup: string): string {
+export function prerenderedPage(
+  html: string,
+  gateMarkup: string,
+  preloadUrls: readonly string[] = [],
+): string {
   const entries = [...html.matchAll(MODULE_TAG)].map((m) => m[1] ?? '');
   if (entries.length !== 1) throw new Error(`index.html: expected one entry module, found ${entries.length}`);
   if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html: no ${EMPTY_ROOT}`);
   const { markup, styles } = hoistStyles(gateMarkup);
-  const loader = `<script>${startLoaderScript(entries[0] ?? '')}</script>`;
+  const loader = `<script>${startLoaderScript(entries[0] ?? '', preloadUrls)}</script>`;
   return html
     .replace(MODULE_TAG, '')
     .replace(PRELOAD_TAG, '')
@@ -86,16 +103,19 @@ async function renderGateMarkup(root: string): Promise<string> {
 
 export function prerenderGate(): Plugin {
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'prerender-gate',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
-        return prerenderedPage(html, await renderGateMarkup(root));
+      async handler(html, ctx) {
+        const preloads = ctx.bundle && ctx.chunk ? startPreloads(ctx.bundle, ctx.chunk.fileName, base) : [];
+        return prerenderedPage(html, await renderGateMarkup(root), preloads);
       },
     },
     generateBundle: {

@@ -25,19 +25,21 @@ function graph(...chunks: ChunkNode[]): ChunkGraph {
   return new Map(chunks.map((c) => [c.file, c]));
 }
 
-// The shape of a split app: the entry shares a vendor chunk with the lazy screens, one lazy
-// screen imports another statically, and the chunks import each other in a cycle.
+// The shape of a split app: the entry evaluates the app in a turn of its own (a chunk it imports
+// on demand), both share a vendor chunk with the lazy screens, one lazy screen imports another
+// statically, and the chunks import each other in a cycle.
 const app = graph(
   chunk('assets/index.js', {
     isEntry: true,
     imports: ['assets/vendor.js'],
-    dynamicImports: ['assets/login.js', 'assets/home.js'],
+    dynamicImports: ['assets/app.js'],
     css: ['assets/index.css'],
-    modules: [
-      `${ROOT}/src/main.tsx`,
-      `${ROOT}/src/main_page.tsx`,
-      `\0${ROOT}/src/kit/screen.ts?commonjs-proxy`,
-    ],
+    modules: [`${ROOT}/src/main.tsx`, `\0${ROOT}/src/kit/screen.ts?commonjs-proxy`],
+  }),
+  chunk('assets/app.js', {
+    imports: ['assets/vendor.js', 'assets/index.js'],
+    dynamicImports: ['assets/login.js', 'assets/home.js'],
+    modules: [`${ROOT}/src/main_page.tsx`],
   }),
   chunk('assets/vendor.js', {
     imports: ['assets/index.js'],
@@ -53,8 +55,8 @@ const app = graph(
 );
 
 describe('first load and lazy chunks', () => {
-  it('holds the entry and everything it imports statically, through cycles, never what it loads on demand', () => {
-    expect(firstLoadChunks(app)).toEqual(['assets/index.js', 'assets/vendor.js']);
+  it('holds the entry, its turns and everything they import statically, through cycles, never what the turns load on demand', () => {
+    expect(firstLoadChunks(app).sort()).toEqual(['assets/app.js', 'assets/index.js', 'assets/vendor.js']);
     expect(lazyChunks(app).sort()).toEqual(['assets/docs.js', 'assets/home.js', 'assets/login.js']);
   });
 
@@ -64,7 +66,7 @@ describe('first load and lazy chunks', () => {
       chunk('assets/login.js', { imports: ['assets/docs.js'] }),
       chunk('assets/docs.js'),
     );
-    expect(firstLoadChunks(eager)).toEqual(['assets/index.js', 'assets/login.js', 'assets/docs.js']);
+    expect(firstLoadChunks(eager).sort()).toEqual(['assets/docs.js', 'assets/index.js', 'assets/login.js']);
     expect(lazyChunks(eager)).toEqual([]);
   });
 
@@ -82,6 +84,7 @@ describe('first load and lazy chunks', () => {
       'src/main.tsx',
       'src/main_page.tsx',
     ]);
+    expect(sourceModulesIn(app, ['assets/index.js'], ROOT)).toEqual(['src/kit/screen.ts', 'src/main.tsx']);
   });
 });
 

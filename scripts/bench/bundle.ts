@@ -1,29 +1,24 @@
 /**
- * What the built app sends: the JS and CSS of the first screen (the entry chunk and everything it
- * imports statically), the whole app's, and which screens stay out of the first load.
+ * What the built app sends: the JS and CSS of the first screen (the start's chunks: the entry, the
+ * turns it imports and everything they import statically), the whole app's, and which screens stay
+ * out of the first load.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from './budgets';
 import type { ChunkGraph } from './build';
+import { startChunks } from '../start_chunks';
 
 export const FIRST_SCREEN_JS_BUDGET_KB = 110;
 export const WHOLE_APP_JS_BUDGET_KB = 350;
 /** The consent gate: the one screen the first load is for. */
 const FIRST_SCREEN = 'src/main_page.tsx';
 
-/** The entry chunks and, transitively, every chunk they import statically, entries first. */
+/** The start's chunks (scripts/start_chunks.ts). */
 export function firstLoadChunks(graph: ChunkGraph): string[] {
-  const seen = new Set<string>();
-  const queue = [...graph.values()].filter((c) => c.isEntry).map((c) => c.file);
-  while (queue.length > 0) {
-    const file = queue.shift();
-    if (file === undefined || seen.has(file)) continue;
-    seen.add(file);
-    for (const next of graph.get(file)?.imports ?? []) queue.push(next);
-  }
-  return [...seen];
+  const entries = [...graph.values()].filter((c) => c.isEntry).map((c) => c.file);
+  return startChunks(graph, entries);
 }
 
 /** Chunks that load only on demand. */

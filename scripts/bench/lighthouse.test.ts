@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { erroredAudits, failingAudits, median, screenFigures, type LighthouseReport } from './lighthouse';
+import {
+  erroredAudits,
+  failingAudits,
+  median,
+  plainFigures,
+  screenFigures,
+  type LighthouseReport,
+} from './lighthouse';
 
 type Audits = LighthouseReport['audits'];
 
@@ -109,9 +116,20 @@ function run(performance: number, lcp: number, tbt: number): LighthouseReport {
   };
 }
 
-function plain(lcp: number): LighthouseReport {
-  return run(1, lcp, 0);
+function plain(lcp: number, tbt = 0): LighthouseReport {
+  return run(1, lcp, tbt);
 }
+
+describe('plainFigures', () => {
+  it("gives the plain page's median LCP and blocking time, with no budget, and lists the runs", () => {
+    const figures = plainFigures([plain(900, 60), plain(1000, 10), plain(910, 150)]);
+    expect(figures.map((f) => [f.label, f.value, f.budget])).toEqual([
+      ['Lighthouse gate without JS: largest contentful paint', 910, undefined],
+      ['Lighthouse gate without JS: total blocking time', 60, undefined],
+    ]);
+    expect(figures[1]?.note).toMatch(/runs: 60, 10, 150 ms$/);
+  });
+});
 
 describe('median', () => {
   it.each([

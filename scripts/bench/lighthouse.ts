@@ -218,14 +218,24 @@ export function screenFigures(
   return figures;
 }
 
-/** The plain gate's own figures, for reference. */
+/**
+ * The plain gate's own figures, for reference: its LCP is the starts' floor, and its blocking
+ * time what the page's own parsing, layout and painting cost with no script at all.
+ */
 export function plainFigures(runs: readonly LighthouseReport[]): Figure[] {
+  const tbts = numbers(runs.map((lhr) => metric(lhr, TBT)));
   return [
     {
       label: `Lighthouse ${PLAIN}: largest contentful paint`,
       value: median(numbers(runs.map((lhr) => metric(lhr, LCP)))),
       unit: 'ms',
       note: `the floor: the prerendered page without its scripts, ${runs.length} runs`,
+    },
+    {
+      label: `Lighthouse ${PLAIN}: total blocking time`,
+      value: median(tbts),
+      unit: 'ms',
+      note: `no script runs: the page's own work; runs: ${tbts.map((t) => Math.round(t)).join(', ')} ms`,
     },
   ];
 }
