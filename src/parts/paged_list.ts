@@ -29,6 +29,7 @@ import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
+import { ScreenToken } from '../net/screen_token';
 import { readPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
@@ -54,8 +55,8 @@ export interface PagedListOptions {
   readonly rowWork?: (row: JsonObject, tab: number) => void;
   /** Tab descriptors whose `total` shows as the tab badge. */
   readonly choices?: readonly Choice[];
-  /** Reads the session token; the session store's when absent. */
-  readonly readToken?: () => Promise<string>;
+  /** The screen's token holder; one of the loader's own, read from the session store, when absent. */
+  readonly token?: ScreenToken;
   /** Told each "total" of the tab's current list as its answer arrives. */
   readonly onTotal?: (tab: number, total: number) => void;
 }
@@ -94,13 +95,13 @@ interface TabSlot {
 export class PagedList extends Observable {
   private readonly slots: TabSlot[];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private token = '';
   private disposed = false;
   private readonly client: ScreenClient;
 
   constructor(private readonly options: PagedListOptions) {
     super();
-    this.client = new ScreenClient(options.screen.app, () => this.token);
+    const app = options.screen.app;
+    this.client = new ScreenClient(app, options.token ?? new ScreenToken(() => app.prefs.getToken()));
     this.slots = options.tabs.map((tab) => ({
       rows: [],
       total: INITIAL_TOTAL,
@@ -142,13 +143,13 @@ export class PagedList extends Observable {
     const loadAll = (): void => {
       for (let tab = 1; tab <= this.slots.length; tab += 1) void this.load(tab);
     };
-    if (this.token !== '') loadAll();
+    if (this.client.token.value !== '') loadAll();
     else void this.readToken().then(loadAll);
   }
 
   /** Loads the next page of a tab (a failed page first). */
   _retrieveData(tab: number): Promise<void> {
-    if (this.token !== '') return this.load(tab);
+    if (this.client.token.value !== '') return this.load(tab);
     return this.readToken().then(() => this.load(tab));
   }
 
@@ -199,15 +200,12 @@ export class PagedList extends Observable {
   }
 
   private async readToken(): Promise<string> {
-    const read = this.options.readToken ?? (() => this.options.screen.app.prefs.getToken());
-    let value: string;
+    const token = this.client.token;
     try {
-      value = await read();
+      return await token.readAtStart();
     } catch {
-      value = '';
+      return token.value;
     }
-    if (this.token === '') this.token = value;
-    return this.token;
   }
 
   private async load(tab: number): Promise<void> {

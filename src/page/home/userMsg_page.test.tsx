@@ -383,7 +383,7 @@ describe('userMsgPage view', () => {
     const t = setUp();
     const page = new userMsgPage(t.app);
     await page._addCar();
-    expect(page.state.token).toBe('tok-5');
+    expect(page.client.token.value).toBe('tok-5');
     expect(t.transport.requests).toEqual([]);
   });
 

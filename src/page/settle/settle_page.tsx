@@ -4,13 +4,13 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
-import { platformUrl } from '../../config';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { Choice } from '../../model/choice';
-import { HttpUtil } from '../../net/http_util';
+import { ScreenClient } from '../../net/screen_client';
+import { ScreenToken } from '../../net/screen_token';
 import { formatCount } from '../../utils/number_format';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
@@ -23,7 +23,7 @@ import { SettleCard } from './settle_card';
 import {
   driverForm,
   EMPTY_SUMMARY,
-  QUERY_OSA_MONEY_PATH,
+  QUERY_OSA_MONEY,
   readSettlementSummary,
   type SettlementSummary,
 } from '../../platform/driver';
@@ -46,7 +46,6 @@ export function settleChoices(app: AppServices): Choice[] {
 }
 
 export interface SettleState {
-  readonly token: string;
   /** The driver's identifier from the session store; undefined until read or when absent. */
   readonly driverId: string | undefined;
   /** The tab whose header was tapped last (1 or 2): the filter reloads it. */
@@ -60,11 +59,21 @@ export interface SettleState {
 export class settlePage extends Screen<SettleState, never> {
   readonly choices: Choice[];
   readonly lists: PagedList;
-  private tokenRead: Promise<string> | undefined;
+  readonly client: ScreenClient;
   private driverIdRead: Promise<string | undefined> | undefined;
 
   constructor(app: AppServices) {
-    super(app, { token: '', driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
+    super(app, { driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
+    // One store read, when first shown, serves the totals and both lists.
+    let read: Promise<string> | undefined;
+    const token = new ScreenToken(() => {
+      read ??= app.prefs.getToken().then(
+        (value) => value,
+        () => '',
+      );
+      return read;
+    });
+    this.client = new ScreenClient(app, token);
     this.choices = settleChoices(app);
     this.lists = new PagedList({
       screen: this,
@@ -75,12 +84,12 @@ export class settlePage extends Screen<SettleState, never> {
       })),
       rowWork: labelSettleRow,
       choices: this.choices,
-      readToken: () => this.readToken(),
+      token,
     });
   }
 
   override initState(): void {
-    void this.readToken();
+    void this.client.token.readAtStart();
     void this.readDriverId();
     void this._searchCard();
     this.lists.start();
@@ -88,17 +97,6 @@ export class settlePage extends Screen<SettleState, never> {
 
   override dispose(): void {
     this.lists.dispose();
-  }
-
-  private readToken(): Promise<string> {
-    this.tokenRead ??= this.app.prefs.getToken().then(
-      (token) => {
-        this.setState({ token });
-        return token;
-      },
-      () => '',
-    );
-    return this.tokenRead;
   }
 
   private readDriverId(): Promise<string | undefined> {
@@ -111,14 +109,9 @@ export class settlePage extends Screen<SettleState, never> {
 
   /** The totals of both tabs; an answer without a usable "row" changes nothing. */
   async _searchCard(): Promise<void> {
-    const [token, driverId] = await Promise.all([this.readToken(), this.readDriverId()]);
+    const [, driverId] = await Promise.all([this.client.token.readAtStart(), this.readDriverId()]);
     if (this.isClosed || driverId === undefined) return;
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
-      token,
-      this,
-      driverForm(driverId),
-    );
+    const result = await this.client.call(QUERY_OSA_MONEY, driverForm(driverId), this);
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);
     if (summary) this.setState({ summary });

@@ -61,7 +61,7 @@ describe('getWaybillPage', () => {
 
   it('hides a loading overlay left open and reads the token on first show', () => {
     expect(t.app.loading.visible).toBe(false);
-    expect(page.state.token).toBe('tok-7');
+    expect(page.client.token.value).toBe('tok-7');
   });
 
   it.each([

@@ -68,7 +68,7 @@ describe.each(cases)('the $name screen', (c) => {
     const [listing] = t.transport.to('/file/getAllImgs');
     expect(listing?.headers.Cookie).toBe('JSESSIONID=tok-7');
     expect(fieldTexts(listing!)).toEqual([['pkId', '4711']]);
-    expect(screen.state.token).toBe('tok-7');
+    expect(screen.client.token.value).toBe('tok-7');
     const editable = screen.photos.options.grids.find((g) => g.editable)!;
     expect(editable.fileType).toBe(c.fileType);
     expect(screen.photos.list(editable.slot).entries.map((e) => e.path)).toEqual([slip(1), slip(2)]);

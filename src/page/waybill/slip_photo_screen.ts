@@ -17,8 +17,8 @@ export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
     readonly row: JsonObject,
     grids: readonly PhotoGridSpec[],
   ) {
-    super(app, { token: '', photos: {} });
-    this.client = new ScreenClient(app, () => this.state.token);
+    super(app, { photos: {} });
+    this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, { grids, recordKey: () => textOf(row.waybillId) });
   }
 
