@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen as dom } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppRoot } from '../../kit/app_root';
@@ -87,6 +87,22 @@ describe('getWaybillPage', () => {
     await expect(result).resolves.toBe(true);
     expect(t.stackNames()).toEqual(['TitledPage']);
     expect(t.toasts()).toEqual([]);
+  });
+
+  it('an accept sent after its screen closed during the token read carries the token read', async () => {
+    t = createTestApp();
+    const read = deferred<string>();
+    vi.spyOn(t.app.prefs, 'getToken').mockReturnValue(read.promise);
+    t.app.start(new TitledPage(t.app, '运单大厅'));
+    await open();
+    t.transport.json(RECV_WAYBILL_PATH, { success: true });
+    await confirm('ok');
+    page.pop();
+    await flush();
+    expect(page.isClosed).toBe(true);
+    read.resolve('tok-late');
+    await flush();
+    expect(t.transport.to(RECV_WAYBILL_PATH).map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=tok-late']);
   });
 
   it('sends a numeric waybillId as it came', async () => {
