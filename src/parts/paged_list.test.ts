@@ -21,9 +21,7 @@ class ListScreen extends Screen<object, never> {
         { sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', 'a']] },
         { endpoint: endpoint('/other', 'shared'), form: (paging) => [...paging, ['kind', 'b']] },
       ],
-      rowWork: (row, tab) => {
-        row.seen = tab;
-      },
+      readRow: (row, tab) => ({ ...row, seen: tab }),
       choices,
     });
   }

@@ -5,7 +5,7 @@
  *     screen: this,                       // requests are sent on its behalf
  *     endpoint: QUERY_PAGE,               // or an `endpoint` per tab
  *     tabs: [{ sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', '1']] }],
- *     rowWork: (row) => { row.label = '...'; },   // runs on every row before it is held back
+ *     readRow: (row, tab) => record,      // reads every row once, before it is held back
  *     choices,                            // optional: each answer writes "total" into choices[tab - 1]
  *   });
  *   lists.start();                        // page 1 of every tab, in tab order (in initState)
@@ -48,11 +48,12 @@ export interface PagedTabConfig {
   readonly sticky?: Fields;
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = JsonObject> {
   readonly screen: Screen<object, unknown>;
   readonly endpoint?: Endpoint;
   readonly tabs: readonly PagedTabConfig[];
-  readonly rowWork?: (row: JsonObject, tab: number) => void;
+  /** Reads one row of an answer into the record the tab holds; the row itself is left as sent. */
+  readonly readRow: (row: JsonObject, tab: number) => T;
   /** Tab descriptors whose `total` shows as the tab badge. */
   readonly choices?: readonly Choice[];
   /** The screen's token holder; one of the loader's own, read from the session store, when absent. */
@@ -61,8 +62,8 @@ export interface PagedListOptions {
   readonly onTotal?: (tab: number, total: number) => void;
 }
 
-export interface PagedTabState {
-  readonly rows: readonly JsonObject[];
+export interface PagedTabState<T> {
+  readonly rows: readonly T[];
   readonly total: number;
   /** Pages asked for since the last (re)load, failed ones not counted. */
   readonly pagesRequested: number;
@@ -75,8 +76,8 @@ export interface PagedTabState {
 
 export type FooterKind = 'spinner' | 'end' | 'failed';
 
-interface TabSlot {
-  rows: JsonObject[];
+interface TabSlot<T> {
+  rows: T[];
   total: number;
   /** The total as of the last redraw: answers store theirs without redrawing. */
   drawnTotal: number;
@@ -92,13 +93,13 @@ interface TabSlot {
   drawn: number;
 }
 
-export class PagedList extends Observable {
-  private readonly slots: TabSlot[];
+export class PagedList<T = JsonObject> extends Observable {
+  private readonly slots: Array<TabSlot<T>>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private readonly client: ScreenClient;
 
-  constructor(private readonly options: PagedListOptions) {
+  constructor(private readonly options: PagedListOptions<T>) {
     super();
     const app = options.screen.app;
     this.client = new ScreenClient(app, options.token ?? new ScreenToken(() => app.prefs.getToken()));
@@ -120,7 +121,7 @@ export class PagedList extends Observable {
     return this.slots.length;
   }
 
-  tab(tab: number): PagedTabState {
+  tab(tab: number): PagedTabState<T> {
     return this.slot(tab);
   }
 
@@ -181,7 +182,7 @@ export class PagedList extends Observable {
   }
 
   /** Every tab shows its latest total; `changed` also has new rows or another footer. */
-  private redraw(changed: TabSlot): void {
+  private redraw(changed: TabSlot<T>): void {
     for (const s of this.slots) {
       if (s === changed || s.drawnTotal !== s.total) s.drawn += 1;
       s.drawnTotal = s.total;
@@ -189,7 +190,7 @@ export class PagedList extends Observable {
     this.notify();
   }
 
-  private slot(tab: number): TabSlot {
+  private slot(tab: number): TabSlot<T> {
     const s = this.slots[tab - 1];
     if (!s) throw new RangeError(`no tab ${tab}`);
     return s;
@@ -237,19 +238,19 @@ export class PagedList extends Observable {
     const choice = this.options.choices?.[tab - 1];
     if (choice) choice.total = answer.total;
     this.options.onTotal?.(tab, answer.total);
-    for (const row of answer.rows) this.options.rowWork?.(row, tab);
-    this.holdBack(s, generation, answer.rows);
+    const records = answer.rows.map((row) => this.options.readRow(row, tab));
+    this.holdBack(s, generation, records);
   }
 
   /** The failed page is asked again by the tab's next load. */
-  private pageFailed(s: TabSlot, page: number): void {
+  private pageFailed(s: TabSlot<T>, page: number): void {
     if (page === s.pagesRequested) s.pagesRequested -= 1;
     else if (page < s.pagesRequested) s.missing = [...s.missing, page].sort((a, b) => a - b);
     s.failed = true;
     this.redraw(s);
   }
 
-  private holdBack(s: TabSlot, generation: number, batch: JsonObject[]): void {
+  private holdBack(s: TabSlot<T>, generation: number, batch: T[]): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.isOver() || generation !== s.generation) return;

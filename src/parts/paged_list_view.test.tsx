@@ -27,6 +27,7 @@ class OneListScreen extends Screen<object, never> {
       screen: this,
       endpoint: endpoint('/list', 'shared'),
       tabs: [{ form: (paging) => paging }],
+      readRow: (row) => row,
     });
   }
   view(): ReactElement {

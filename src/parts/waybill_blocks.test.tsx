@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../platform/waybills';
 import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
@@ -77,7 +78,7 @@ describe('GoodsCard', () => {
     [1, GREEN],
     [2, GREEN],
   ])('signFlag %j colours the status badge', (signFlag, color) => {
-    show(<GoodsCard row={{ ...row, signFlag }} />);
+    show(<GoodsCard record={readHallWaybill({ ...row, signFlag })} />);
     const card = screen.getByRole('region', { name: '货物信息' });
     const badge = within(card).getByText('已接单');
     expect(getComputedStyle(badge).color).toBe(hexToRgb(color));
@@ -106,7 +107,7 @@ describe('very long platform texts', () => {
     show(
       <>
         <RouteCard row={long} />
-        <GoodsCard row={long} />
+        <GoodsCard record={readHallWaybill(long)} />
       </>,
     );
     const route = lines(screen.getByRole('region', { name: '线路信息' }));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readSettleWaybill } from '../../platform/waybills';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -23,7 +24,7 @@ const base: JsonObject = {
 function show(row: JsonObject): HTMLElement {
   return render(
     <ThemeProvider theme={theme}>
-      <SettleCard row={row} />
+      <SettleCard record={readSettleWaybill(row)} />
     </ThemeProvider>,
   ).container;
 }

@@ -252,7 +252,7 @@ describe('settlePage', () => {
       await settle();
       expect(ofTab(t, '6').map((r) => field(r, 'page'))).toEqual(['1', '2']);
       expect(ofTab(t, '5')).toHaveLength(2);
-      expect(page.lists.tab(2).rows.map((r) => r.waybillId)).toEqual(
+      expect(page.lists.tab(2).rows.map((r) => r.row.waybillId)).toEqual(
         waybills('B', 1, 9).map((w) => w.waybillId),
       );
 
@@ -329,7 +329,7 @@ describe('settlePage', () => {
         ['recvEndTime', '2023-3-8 10:0:0'],
       ]);
       expect(ofTab(t, '6')).toHaveLength(1);
-      expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(
+      expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(
         waybills('A', 1, 8).map((w) => w.waybillId),
       );
       expect(page.lists.tab(2).rows).toHaveLength(8);
@@ -366,7 +366,7 @@ describe('settlePage', () => {
       await filter('一天内');
       held.resolve(jsonResponse(paged('A', 20)({ ...ofTab(t, '5')[0]! })));
       await settle();
-      expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['F1', 'F2']);
+      expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(['F1', 'F2']);
       expect(badges()).toEqual(['2', '3']);
       expect(screen.getAllByText('没有更多了')).toHaveLength(2);
     });

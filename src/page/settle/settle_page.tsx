@@ -17,7 +17,6 @@ import { PagedListView } from '../../parts/paged_list_view';
 import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
 import { dayCount, rangeOfDays } from '../../utils/time';
-import { labelSettleRow } from '../../platform/waybill_status';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { SettleCard } from './settle_card';
 import {
@@ -27,7 +26,7 @@ import {
   readSettlementSummary,
   type SettlementSummary,
 } from '../../platform/driver';
-import { QUERY_PAGE } from '../../platform/waybills';
+import { QUERY_PAGE, readSettleWaybill, type WaybillRecord } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
 import { palette } from '../../ui/palette';
 
@@ -58,7 +57,7 @@ export interface SettleState {
 /** Unsettled and settled waybills with their totals. */
 export class settlePage extends Screen<SettleState, never> {
   readonly choices: Choice[];
-  readonly lists: PagedList;
+  readonly lists: PagedList<WaybillRecord>;
   readonly client: ScreenClient;
   private driverIdRead: Promise<string | undefined> | undefined;
 
@@ -82,7 +81,7 @@ export class settlePage extends Screen<SettleState, never> {
       tabs: TAB_STATUSES.map((wbStatus) => ({
         form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],
       })),
-      rowWork: labelSettleRow,
+      readRow: readSettleWaybill,
       choices: this.choices,
       token,
     });
@@ -220,7 +219,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
                 list={screen.lists}
                 tab={i + 1}
                 estimateRowHeight={280}
-                renderRow={(row) => <SettleCard row={row} />}
+                renderRow={(record) => <SettleCard record={record} />}
               />
             </Box>
           </Box>

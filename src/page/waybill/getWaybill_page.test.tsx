@@ -9,7 +9,7 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { getWaybillPage } from './getWaybill_page';
-import { RECV_WAYBILL_PATH } from '../../platform/waybills';
+import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 
 const row = {
   waybillId: 'WB-1',
@@ -29,7 +29,7 @@ describe('getWaybillPage', () => {
   let result: Promise<boolean | undefined>;
 
   async function open(record: Record<string, unknown> = row): Promise<void> {
-    page = new getWaybillPage(t.app, record);
+    page = new getWaybillPage(t.app, readHallWaybill(record));
     result = t.app.navigator.push(page);
     await flush();
   }

@@ -5,7 +5,7 @@ import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
-import { RECV_WAYBILL, waybillForm } from '../../platform/waybills';
+import { RECV_WAYBILL, waybillForm, type WaybillRecord } from '../../platform/waybills';
 import {
   BigActionButton,
   BigStatusMark,
@@ -18,12 +18,15 @@ import { palette } from '../../ui/palette';
 /** The accept screen: confirms and sends the accept; closes with true once the platform took it. */
 export class getWaybillPage extends Screen<object, boolean> {
   readonly client: ScreenClient;
+  /** The waybill's fields as the platform sent them. */
+  readonly row: JsonObject;
 
   constructor(
     app: AppServices,
-    readonly row: JsonObject,
+    readonly record: WaybillRecord,
   ) {
     super(app, {});
+    this.row = record.row;
     this.client = new ScreenClient(app);
   }
 
@@ -70,7 +73,7 @@ function GetWaybillView({ screen }: { readonly screen: getWaybillPage }): ReactE
   return (
     <ScreenScaffold title="接单" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
-      <GoodsCard row={screen.row} />
+      <GoodsCard record={screen.record} />
       <OperationCard step="accept">
         <BigStatusMark text="点击接单" />
       </OperationCard>

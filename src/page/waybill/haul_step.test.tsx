@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import type { AppServices } from '../../kit/services';
 import { TitledPage } from '../../kit/titled_page';
 import type { JsonObject } from '../../net/answer';
@@ -17,7 +18,7 @@ type StepScreen = sendCarPage | setGoodsPage;
 const cases = [
   {
     name: 'depart',
-    create: (app: AppServices, row: JsonObject): StepScreen => new sendCarPage(app, row),
+    create: (app: AppServices, row: JsonObject): StepScreen => new sendCarPage(app, readHallWaybill(row)),
     path: '/sendCar/depart',
     fileType: 9,
     other: 10,
@@ -25,7 +26,7 @@ const cases = [
   },
   {
     name: 'unload',
-    create: (app: AppServices, row: JsonObject): StepScreen => new setGoodsPage(app, row),
+    create: (app: AppServices, row: JsonObject): StepScreen => new setGoodsPage(app, readHallWaybill(row)),
     path: '/sendCar/unLoad',
     fileType: 10,
     other: 9,

@@ -9,9 +9,8 @@ import { fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_
 import { formatTime } from '../../utils/time';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { MsgPage } from './msg_page';
-import { QUERY_PAGE_PATH } from '../../platform/waybills';
+import { QUERY_PAGE_PATH, readHallWaybill } from '../../platform/waybills';
 import { WaybillCard } from './waybill_card';
-import { getWbStatusL } from '../../platform/waybill_status';
 
 const STATUS_OF_TAB = ['1', '2', '3', '4', '5,6'];
 const DAY = 86_400_000;
@@ -91,8 +90,8 @@ describe('MsgPage', () => {
     held[1] = Array.from({ length: 11 }, (_, i) => waybill(`A${i}`, 1));
     const first = await openHall();
     vi.advanceTimersByTime(800);
-    expect(first.lists.tab(5).rows[0]!.wbStatusShow).toBe('已交付');
-    expect(first.lists.tab(1).rows[0]!.wbStatusShow).toBe('已派车');
+    expect(first.lists.tab(5).rows[0]!.statusLabel).toBe('已交付');
+    expect(first.lists.tab(1).rows[0]!.statusLabel).toBe('已派车');
     expect(t.app.process.hallChoices?.map((c) => c.total)).toEqual([11, 1, 0, 0, 1]);
     first.pop();
     // A second opening starts from the previous totals until its answers arrive.
@@ -125,7 +124,7 @@ describe('MsgPage', () => {
     release?.();
     await flush();
     vi.advanceTimersByTime(800);
-    expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['A1', 'A2']);
+    expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(['A1', 'A2']);
     expect(page.choices[0]!.total).toBe(2);
     expect(page.lists.footer(1)).toBe('end');
   });
@@ -140,7 +139,7 @@ describe('MsgPage', () => {
       ['recvEndTime', 'y'],
     ]);
     const before = t.transport.requests.length;
-    void hall._onAction(waybill('W', status));
+    void hall._onAction(readHallWaybill(waybill('W', status)));
     await flush();
     t.app.navigator.pop(true);
     await flush();
@@ -163,7 +162,7 @@ describe('MsgPage', () => {
     [4, undefined],
   ])('a step screen (status %j) closing with %j reloads nothing', async (status, result) => {
     const before = t.transport.to(QUERY_PAGE_PATH).length;
-    void hall._onAction(waybill('W', status));
+    void hall._onAction(readHallWaybill(waybill('W', status)));
     await flush();
     t.app.navigator.pop(result);
     await flush();
@@ -179,7 +178,7 @@ describe('MsgPage', () => {
     ['1', 'waybillMsgPage'],
   ])('a card with wbStatus %j opens %s with the row', async (status, name) => {
     const row = waybill('W9', status);
-    void hall._onAction(row);
+    void hall._onAction(readHallWaybill(row));
     await flush();
     expect(t.stackNames().at(-1)).toBe(name);
     expect((t.app.navigator.top as unknown as { row: unknown }).row).toBe(row);
@@ -281,7 +280,7 @@ describe('WaybillCard', () => {
   const show = (row: Record<string, unknown>) =>
     render(
       <ThemeProvider theme={theme}>
-        <WaybillCard row={row} action={getWbStatusL(row.wbStatus)} onAction={() => undefined} />
+        <WaybillCard record={readHallWaybill(row)} onAction={() => undefined} />
       </ThemeProvider>,
     );
   const lineText = (name: string) => document.querySelector(`[data-line="${name}"]`)?.textContent ?? null;
@@ -361,7 +360,7 @@ describe('WaybillCard', () => {
     const long = (text: string) => text.repeat(100_000).slice(0, 100_000);
     show(waybill('W', 2, { cgName: long('焦煤'), carPlate: long('晋A'), carrierName: long('晋运物流') }));
     const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
-    expect(lineText('goods')).toBe(first('焦煤') + '/煤炭 | 长途 | ');
+    expect(lineText('goods')).toBe(first('焦煤') + '/煤炭 | 长途 | 已接单');
     expect(lineText('vehicle')).toBe('车牌号:' + first('晋A') + ' | 司机:');
     expect(lineText('carrier')).toBe('所属公司:' + first('晋运物流'));
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import { fireEvent, screen as view, within } from '@testing-library/react';
 import type { JsonObject } from '../../net/answer';
 import { fieldTexts } from '../../test/fake_transport';
@@ -17,7 +18,7 @@ const ROW: JsonObject = {
   receiverCity: '天津市',
 };
 
-const open = (rows: unknown[]) => openOverHall((t) => new setGoodsPage(t.app, ROW), rows);
+const open = (rows: unknown[]) => openOverHall((t) => new setGoodsPage(t.app, readHallWaybill(ROW)), rows);
 const paths = (screen: setGoodsPage, slot: number) => screen.photos.list(slot).entries.map((e) => e.path);
 
 describe('setGoodsPage', () => {
