@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emptyPage } from '../../test/fixtures';
 import { readSettleWaybill } from '../../platform/waybills';
 import fc from 'fast-check';
 import { act, render } from '@testing-library/react';
@@ -69,7 +70,7 @@ async function openSettle(t: TestApp): Promise<settlePage> {
   scriptAnswers(t, SUMMARY_PATH, {
     row: { openSendNums: 0, openAccount: 0, closeSendNums: 0, closeAccount: 0 },
   });
-  scriptAnswers(t, WAYBILL_PATH, { total: 0, rows: [] });
+  scriptAnswers(t, WAYBILL_PATH, emptyPage());
   const page = new settlePage(t.app);
   void t.app.navigator.push(page, { transitionMs: 0 });
   await act(async () => {

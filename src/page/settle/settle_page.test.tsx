@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyPage, waybillRow, waybillRows } from '../../test/fixtures';
 
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TitledPage } from '../../kit/titled_page';
@@ -24,20 +25,9 @@ import { renderApp } from '../../test/render_app';
 
 const SUMMARY = { openSendNums: 3, openAccount: 1500, closeSendNums: 12, closeAccount: 1234.5 };
 
-const waybill = (id: string, wbStatus: unknown = 5) => ({
-  waybillId: id,
-  receiverCity: '天津市',
-  shipperCounty: '正定县',
-  cgName: '玉米',
-  cgType: '粮食',
-  waybillType: 1,
-  orderDate: '2023-03-01 10:00:00',
-  transCost: 880,
-  signFlag: 1,
-  wbStatus,
-});
+const waybill = (id: string, wbStatus: unknown = 5) => waybillRow(id, wbStatus);
 const waybills = (prefix: string, from: number, n: number, wbStatus: unknown = 5) =>
-  Array.from({ length: n }, (_, i) => waybill(`${prefix}${from + i}`, wbStatus));
+  waybillRows(prefix, from, n, wbStatus);
 
 const field = (r: RecordedRequest, name: string) => fieldTexts(r).find(([k]) => k === name)?.[1];
 const ofTab = (t: TestApp, wbStatus: string) =>
@@ -49,7 +39,7 @@ type Answer = (r: RecordedRequest) => unknown;
 function answerLists(t: TestApp, tabs: Record<string, Answer>): void {
   t.transport.on(WAYBILL_PATH, (r) => {
     const answer = tabs[field(r, 'wbStatus') ?? ''];
-    return jsonResponse(answer ? answer(r) : { total: 0, rows: [] });
+    return jsonResponse(answer ? answer(r) : emptyPage());
   });
 }
 
@@ -444,7 +434,7 @@ describe('settlePage', () => {
     await settle();
     expect(second.page.lists.tab(1).rows).toHaveLength(0);
     expect(badges()).toEqual(['3', '11']);
-    pending[0]!(jsonResponse({ total: 0, rows: [] }));
+    pending[0]!(jsonResponse(emptyPage()));
     pending[1]!(jsonResponse({ total: 1, rows: [waybill('B1', 6)] }));
     await settle();
     expect(badges()).toEqual(['0', '1']);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { waybillRow } from '../../test/fixtures';
 import { act, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -18,22 +19,7 @@ const DAY = 86_400_000;
 const fields = (r: RecordedRequest) => Object.fromEntries(fieldTexts(r));
 const tabOf = (r: RecordedRequest) => STATUS_OF_TAB.indexOf(fields(r).wbStatus ?? '') + 1;
 
-function waybill(id: string, wbStatus: unknown, extra: Record<string, unknown> = {}) {
-  return {
-    waybillId: id,
-    wbStatus,
-    signFlag: 1,
-    receiverCity: '石家庄市',
-    shipperCounty: '小店区',
-    transCost: 3600,
-    cgName: '焦煤',
-    cgType: '煤炭',
-    waybillType: 1,
-    orderDate: '2023-03-01 08:00:00',
-    signDate: null,
-    ...extra,
-  };
-}
+const waybill = waybillRow;
 
 describe('MsgPage', () => {
   let t: TestApp;

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { emptyPage } from '../../test/fixtures';
 import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -298,7 +299,7 @@ describe('waybill step screens against arbitrary answers', () => {
 const validPage = pageAnswer(waybillRow);
 
 async function openHall(t: TestApp): Promise<MsgPage> {
-  scriptAnswers(t, QUERY_PAGE_PATH, { total: 0, rows: [] });
+  scriptAnswers(t, QUERY_PAGE_PATH, emptyPage());
   const hall = new MsgPage(t.app);
   void t.app.navigator.push(hall, { transitionMs: 0 });
   await act(async () => {
