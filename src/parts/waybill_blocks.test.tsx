@@ -22,7 +22,6 @@ import type { WaybillStep } from '../platform/waybill_status';
 const row = {
   waybillId: 'WB20230301001',
   wbStatus: 2,
-  wbStatusShow: '已接单',
   signFlag: 0,
   shipperCity: '太原市',
   shipperCounty: '小店区',
@@ -98,7 +97,7 @@ describe('very long platform texts', () => {
   const long = Object.fromEntries(
     Object.entries(row).map(([key, value]) => [
       key,
-      typeof value === 'string' && key !== 'wbStatusShow' ? value.repeat(50_000).slice(0, 100_000) : value,
+      typeof value === 'string' ? value.repeat(50_000).slice(0, 100_000) : value,
     ]),
   );
   const first = (text: string) => text.repeat(100).slice(0, 100) + '…';

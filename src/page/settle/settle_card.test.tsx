@@ -18,7 +18,6 @@ const base: JsonObject = {
   transCost: 1280.5,
   signFlag: 1,
   wbStatus: 5,
-  wbStatusShow: '待结算',
 };
 
 function show(row: JsonObject): HTMLElement {

@@ -14,7 +14,6 @@ import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 const row = {
   waybillId: 'WB-1',
   wbStatus: 1,
-  wbStatusShow: '已派车',
   signFlag: 1,
   shipperCity: '太原市',
   receiverCity: '石家庄市',

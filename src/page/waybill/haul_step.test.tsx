@@ -11,7 +11,7 @@ import { ImageshowPage } from '../../parts/imageShow_page';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 
-const ROW: JsonObject = { waybillId: 4711, wbStatus: 2, wbStatusShow: '已接单', shipper: '华北煤业' };
+const ROW: JsonObject = { waybillId: 4711, wbStatus: 2, shipper: '华北煤业' };
 
 type StepScreen = sendCarPage | setGoodsPage;
 

@@ -87,6 +87,17 @@ describe('MsgPage', () => {
     expect(second.choices.map((c) => c.total)).toEqual([11, 1, 0, 0, 1]);
   });
 
+  it('keeps each row exactly as the platform sent it, a key named like the label included', async () => {
+    const sent = waybill('B9', 2, { wbStatusShow: '平台的字段' });
+    held[2] = [sent];
+    const page = await openHall();
+    vi.advanceTimersByTime(800);
+    const [record] = page.lists.tab(2).rows;
+    expect(record!.statusLabel).toBe('已接单');
+    expect(record!.action.txt).toBe('点击发车');
+    expect(record!.row).toEqual(sent);
+  });
+
   it.each([
     ['a "全部" reload while the first page waits out its 800 ms', 400, 32],
     ['a "一天内" reload before the first page has arrived', -1, 1],
@@ -274,7 +285,6 @@ describe('WaybillCard', () => {
   it('draws every line of a full row', () => {
     show(
       waybill('WB-77', 2, {
-        wbStatusShow: '已接单',
         signFlag: 0,
         waybillType: 2,
         carPlate: '晋A12345',

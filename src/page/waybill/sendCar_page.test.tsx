@@ -9,7 +9,6 @@ import { openOverHall, renderApp, slips } from '../../test/slip_screens';
 const ROW: JsonObject = {
   waybillId: 12,
   wbStatus: 2,
-  wbStatusShow: '已接单',
   signFlag: 0,
   shipperCity: '太原市',
   shipperCounty: '小店区',

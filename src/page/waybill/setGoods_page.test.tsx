@@ -12,7 +12,6 @@ import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens
 const ROW: JsonObject = {
   waybillId: 'WB-300',
   wbStatus: 3,
-  wbStatusShow: '已发车',
   signFlag: 1,
   shipperCity: '太原市',
   receiverCity: '天津市',

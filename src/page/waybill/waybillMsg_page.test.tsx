@@ -9,7 +9,7 @@ import { ImageJshowPage } from '../../parts/image_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, waybillMsgPage } from './waybillMsg_page';
 import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens';
 
-const ROW: JsonObject = { waybillId: 'W6', wbStatus: 6, wbStatusShow: '已交付', signFlag: 1 };
+const ROW: JsonObject = { waybillId: 'W6', wbStatus: 6, signFlag: 1 };
 
 const open = (rows: unknown[], row: JsonObject = ROW) =>
   openOverHall((t) => new waybillMsgPage(t.app, readHallWaybill(row)), rows);

@@ -196,7 +196,7 @@ describe('waybill screens opened with any record', () => {
   );
 });
 
-const row = { waybillId: 'WB-7', wbStatus: 2, wbStatusShow: '已接单', signFlag: 1 };
+const row = { waybillId: 'WB-7', wbStatus: 2, signFlag: 1 };
 const results = new WeakMap<AnyScreen, Promise<unknown>>();
 
 /** A step screen over a stand-in hall, its listing giving one photo of each slip. */
