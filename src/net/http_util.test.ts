@@ -5,6 +5,7 @@ import { TitledPage } from '../kit/titled_page';
 import { HttpUtil } from './http_util';
 import { LoginClient, REQUEST_MARKER } from './http_client';
 import { ScreenClient } from './screen_client';
+import { ScreenToken } from './screen_token';
 import type { TransportResponse } from './transport';
 
 const URL_A = 'https://platform.test/user/uinfo.shtml';
@@ -135,10 +136,10 @@ describe('ScreenClient', () => {
   it('writes the marker line once per request and sends the owning screen token', async () => {
     const t = createTestApp();
     t.transport.json('/file/getAllImgs', { success: true, rows: [] });
-    let token = '';
-    const client = new ScreenClient(t.app, () => token);
+    const token = new ScreenToken(() => Promise.resolve('abc'));
+    const client = new ScreenClient(t.app, token);
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
-    token = 'abc';
+    await token.ensure();
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
     expect(t.device.console.lines).toEqual([REQUEST_MARKER, REQUEST_MARKER]);
     expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=', 'JSESSIONID=abc']);
@@ -148,7 +149,7 @@ describe('ScreenClient', () => {
     const t = createTestApp();
     t.transport.on('/sendCar/depart', () => redirectResponse());
     await openRequester(t);
-    const result = await new ScreenClient(t.app, () => 't').request(
+    const result = await new ScreenClient(t.app, new ScreenToken(() => Promise.resolve('t'))).request(
       'https://platform.test/sendCar/depart',
       [],
     );

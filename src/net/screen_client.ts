@@ -5,18 +5,20 @@ import type { Endpoint } from './endpoint';
 import type { Form } from './form';
 import { LoginClient, REQUEST_MARKER, sendRequest, sessionCookie, type HttpResult } from './http_client';
 import { HttpUtil } from './http_util';
+import { ScreenToken } from './screen_token';
 import type { SendOptions } from './transport';
 
 /**
  * The one request client of a screen (or of a part working for it, such as its paged lists): it
- * sends each platform endpoint by that endpoint's rule, with the token its owner holds.
+ * sends each platform endpoint by that endpoint's rule, with the token its holder has.
  */
 export class ScreenClient {
   private login: LoginClient | undefined;
 
   constructor(
     private readonly app: AppServices,
-    private readonly token: () => string,
+    /** The owning screen's token; read from the session store. */
+    readonly token: ScreenToken = new ScreenToken(() => app.prefs.getToken()),
   ) {}
 
   /** Sends `fields` to the endpoint on behalf of `screen`, by the endpoint's rule. */
@@ -29,7 +31,7 @@ export class ScreenClient {
     const url = platformUrl(this.app.config, endpoint.path);
     switch (endpoint.rule) {
       case 'shared':
-        return HttpUtil.instance(this.app).post(url, this.token(), screen, fields);
+        return HttpUtil.instance(this.app).post(url, this.token.value, screen, fields);
       case 'screen':
         return this.request(url, fields, options);
       case 'login':
@@ -43,7 +45,7 @@ export class ScreenClient {
     this.app.device.console.log(REQUEST_MARKER);
     return sendRequest(
       this.app.transport,
-      { url, headers: { Cookie: sessionCookie(this.token()) }, form },
+      { url, headers: { Cookie: sessionCookie(this.token.value) }, form },
       options,
     );
   }

@@ -1,16 +1,30 @@
-import type { Screen } from '../kit/screen';
+/**
+ * The session token one screen sends with its requests. The screen starts reading it when first
+ * shown; a request that finds it still empty reads it first. The holder keeps what a read brings
+ * even when its screen closed meanwhile, so a request sent after that read never goes out empty.
+ */
+export class ScreenToken {
+  private held = '';
 
-/** The screen's token, read from the session store first when it has none yet. */
-export async function ensureToken(screen: Screen<{ readonly token: string }, unknown>): Promise<string> {
-  if (screen.state.token !== '') return screen.state.token;
-  const token = await screen.app.prefs.getToken();
-  screen.setState({ token });
-  return token;
-}
+  constructor(private readonly read: () => Promise<string>) {}
 
-/** Start-up: fills the screen's token from the session store unless an operation has filled it first. */
-export function readTokenAtStart(screen: Screen<{ readonly token: string }, unknown>): void {
-  void screen.app.prefs.getToken().then((token) => {
-    if (screen.state.token === '') screen.setState({ token });
-  });
+  /** The token as held now; "" until a read has filled it. */
+  get value(): string {
+    return this.held;
+  }
+
+  /** The first-show read: fills the holder unless a request has filled it first. */
+  async readAtStart(): Promise<string> {
+    const token = await this.read();
+    if (this.held === '') this.held = token;
+    return this.held;
+  }
+
+  /** A request's token: the one held, else a read that fills the holder. */
+  async ensure(): Promise<string> {
+    if (this.held !== '') return this.held;
+    const token = await this.read();
+    this.held = token;
+    return token;
+  }
 }

@@ -16,6 +16,7 @@ import { MsgPage } from './waybill/msg_page';
 import { sendCarPage } from './waybill/sendCar_page';
 import { setGoodsPage } from './waybill/setGoods_page';
 import { waybillMsgPage } from './waybill/waybillMsg_page';
+import { readHallWaybill } from '../platform/waybills';
 
 type Create = (app: AppServices, row: JsonObject) => AnyScreen;
 
@@ -26,9 +27,9 @@ const screens: Array<[string, Create]> = [
   ['settlePage', (app) => new settlePage(app)],
   ['uMsgPage', (app) => new uMsgPage(app)],
   ['userMsgPage', (app) => new userMsgPage(app)],
-  ['sendCarPage', (app, row) => new sendCarPage(app, row)],
-  ['setGoodsPage', (app, row) => new setGoodsPage(app, row)],
-  ['waybillMsgPage', (app, row) => new waybillMsgPage(app, row)],
+  ['sendCarPage', (app, row) => new sendCarPage(app, readHallWaybill(row))],
+  ['setGoodsPage', (app, row) => new setGoodsPage(app, readHallWaybill(row))],
+  ['waybillMsgPage', (app, row) => new waybillMsgPage(app, readHallWaybill(row))],
 ];
 
 describe('first show with every request answered by arbitrary JSON', () => {

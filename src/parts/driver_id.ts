@@ -1,7 +1,7 @@
 import type { Screen } from '../kit/screen';
-import { platformUrl } from '../config';
-import { HttpUtil } from '../net/http_util';
-import { readUserId, UINFO_PATH } from '../platform/user';
+import { ScreenClient } from '../net/screen_client';
+import { ScreenToken } from '../net/screen_token';
+import { readUserId, UINFO } from '../platform/user';
 import { readText } from '../utils/shared_preferences_util';
 
 /**
@@ -46,11 +46,12 @@ export async function signedInDriverId(screen: Screen<object, unknown>): Promise
     const id = await waiting;
     if (id !== undefined) return id;
   }
-  const request = prefs
-    .getToken()
-    .then((token) =>
-      HttpUtil.instance(screen.app).post(platformUrl(screen.app.config, UINFO_PATH), token, screen, []),
-    )
+  // The session store's token as of now: a sign-in since the screen read its own replaced it.
+  const token = new ScreenToken(() => prefs.getToken());
+  const client = new ScreenClient(screen.app, token);
+  const request = token
+    .ensure()
+    .then(() => client.call(UINFO, [], screen))
     .then((result) => (result.ok ? result.data : undefined));
   return trackUserRecord(screen, request);
 }

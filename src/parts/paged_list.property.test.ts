@@ -67,9 +67,7 @@ class ListScreen extends Screen<object, never> {
       screen: this,
       endpoint: endpoint(PATH, 'shared'),
       tabs: [{ form: (paging) => [...paging, ['kind', 'a']] }],
-      rowWork: (row) => {
-        row.worked = true;
-      },
+      readRow: (row) => ({ ...row, worked: true }),
       choices: this.choices,
     });
   }

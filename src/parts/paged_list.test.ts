@@ -1,4 +1,5 @@
 import { endpoint } from '../net/endpoint';
+import { emptyPage } from '../test/fixtures';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement, type ReactElement } from 'react';
 import { Screen } from '../kit/screen';
@@ -21,9 +22,7 @@ class ListScreen extends Screen<object, never> {
         { sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', 'a']] },
         { endpoint: endpoint('/other', 'shared'), form: (paging) => [...paging, ['kind', 'b']] },
       ],
-      rowWork: (row, tab) => {
-        row.seen = tab;
-      },
+      readRow: (row, tab) => ({ ...row, seen: tab }),
       choices,
     });
   }
@@ -140,7 +139,7 @@ describe('PagedList', () => {
     expect(list.tabVersion(2)).toBe(v2);
     // Tab 2's total arrives, then tab 1 redraws: tab 2's footer changes with that redraw.
     const afterRows = list.tabVersion(1);
-    b.answer({ total: 0, rows: [] });
+    b.answer(emptyPage());
     await flush();
     expect(list.tabVersion(2)).toBe(v2);
     void list.reload(1);
@@ -150,7 +149,7 @@ describe('PagedList', () => {
   });
 
   it('an answer with total 0 ends the tab with only the footer, after the delay', async () => {
-    b.answer({ total: 0, rows: [] });
+    b.answer(emptyPage());
     await flush();
     expect(list.footer(2)).toBe('spinner');
     vi.advanceTimersByTime(800);
@@ -342,7 +341,7 @@ describe('PagedList', () => {
 describe('PagedList token', () => {
   it('reads the token once before the first loads and sends "JSESSIONID=" when none is stored', async () => {
     const t = createTestApp();
-    t.transport.json('/list', { total: 0, rows: [] }).json('/other', { total: 0, rows: [] });
+    t.transport.json('/list', emptyPage()).json('/other', emptyPage());
     const screen = new ListScreen(t.app);
     void t.app.navigator.push(screen);
     await flush();
@@ -356,10 +355,7 @@ describe('readPage', () => {
       { total: 2, rows: [{ a: 1 }, { b: 2 }] },
       { total: 2, rows: [{ a: 1 }, { b: 2 }] },
     ],
-    [
-      { total: 0, rows: [] },
-      { total: 0, rows: [] },
-    ],
+    [emptyPage(), emptyPage()],
     [{ total: 1.5, rows: [] }, undefined],
     [{ rows: [] }, undefined],
     [{ total: 1, rows: {} }, undefined],

@@ -5,7 +5,7 @@
  *     screen: this,                       // requests are sent on its behalf
  *     endpoint: QUERY_PAGE,               // or an `endpoint` per tab
  *     tabs: [{ sticky: [['from', '']], form: (paging, sticky) => [...sticky, ...paging, ['kind', '1']] }],
- *     rowWork: (row) => { row.label = '...'; },   // runs on every row before it is held back
+ *     readRow: (row, tab) => record,      // reads every row once, before it is held back
  *     choices,                            // optional: each answer writes "total" into choices[tab - 1]
  *   });
  *   lists.start();                        // page 1 of every tab, in tab order (in initState)
@@ -29,6 +29,7 @@ import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
+import { ScreenToken } from '../net/screen_token';
 import { readPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
@@ -47,21 +48,22 @@ export interface PagedTabConfig {
   readonly sticky?: Fields;
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = JsonObject> {
   readonly screen: Screen<object, unknown>;
   readonly endpoint?: Endpoint;
   readonly tabs: readonly PagedTabConfig[];
-  readonly rowWork?: (row: JsonObject, tab: number) => void;
+  /** Reads one row of an answer into the record the tab holds; the row itself is left as sent. */
+  readonly readRow: (row: JsonObject, tab: number) => T;
   /** Tab descriptors whose `total` shows as the tab badge. */
   readonly choices?: readonly Choice[];
-  /** Reads the session token; the session store's when absent. */
-  readonly readToken?: () => Promise<string>;
+  /** The screen's token holder; one of the loader's own, read from the session store, when absent. */
+  readonly token?: ScreenToken;
   /** Told each "total" of the tab's current list as its answer arrives. */
   readonly onTotal?: (tab: number, total: number) => void;
 }
 
-export interface PagedTabState {
-  readonly rows: readonly JsonObject[];
+export interface PagedTabState<T> {
+  readonly rows: readonly T[];
   readonly total: number;
   /** Pages asked for since the last (re)load, failed ones not counted. */
   readonly pagesRequested: number;
@@ -74,8 +76,8 @@ export interface PagedTabState {
 
 export type FooterKind = 'spinner' | 'end' | 'failed';
 
-interface TabSlot {
-  rows: JsonObject[];
+interface TabSlot<T> {
+  rows: T[];
   total: number;
   /** The total as of the last redraw: answers store theirs without redrawing. */
   drawnTotal: number;
@@ -91,16 +93,16 @@ interface TabSlot {
   drawn: number;
 }
 
-export class PagedList extends Observable {
-  private readonly slots: TabSlot[];
+export class PagedList<T = JsonObject> extends Observable {
+  private readonly slots: Array<TabSlot<T>>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private token = '';
   private disposed = false;
   private readonly client: ScreenClient;
 
-  constructor(private readonly options: PagedListOptions) {
+  constructor(private readonly options: PagedListOptions<T>) {
     super();
-    this.client = new ScreenClient(options.screen.app, () => this.token);
+    const app = options.screen.app;
+    this.client = new ScreenClient(app, options.token ?? new ScreenToken(() => app.prefs.getToken()));
     this.slots = options.tabs.map((tab) => ({
       rows: [],
       total: INITIAL_TOTAL,
@@ -119,7 +121,7 @@ export class PagedList extends Observable {
     return this.slots.length;
   }
 
-  tab(tab: number): PagedTabState {
+  tab(tab: number): PagedTabState<T> {
     return this.slot(tab);
   }
 
@@ -142,13 +144,13 @@ export class PagedList extends Observable {
     const loadAll = (): void => {
       for (let tab = 1; tab <= this.slots.length; tab += 1) void this.load(tab);
     };
-    if (this.token !== '') loadAll();
+    if (this.client.token.value !== '') loadAll();
     else void this.readToken().then(loadAll);
   }
 
   /** Loads the next page of a tab (a failed page first). */
   _retrieveData(tab: number): Promise<void> {
-    if (this.token !== '') return this.load(tab);
+    if (this.client.token.value !== '') return this.load(tab);
     return this.readToken().then(() => this.load(tab));
   }
 
@@ -180,7 +182,7 @@ export class PagedList extends Observable {
   }
 
   /** Every tab shows its latest total; `changed` also has new rows or another footer. */
-  private redraw(changed: TabSlot): void {
+  private redraw(changed: TabSlot<T>): void {
     for (const s of this.slots) {
       if (s === changed || s.drawnTotal !== s.total) s.drawn += 1;
       s.drawnTotal = s.total;
@@ -188,7 +190,7 @@ export class PagedList extends Observable {
     this.notify();
   }
 
-  private slot(tab: number): TabSlot {
+  private slot(tab: number): TabSlot<T> {
     const s = this.slots[tab - 1];
     if (!s) throw new RangeError(`no tab ${tab}`);
     return s;
@@ -199,15 +201,12 @@ export class PagedList extends Observable {
   }
 
   private async readToken(): Promise<string> {
-    const read = this.options.readToken ?? (() => this.options.screen.app.prefs.getToken());
-    let value: string;
+    const token = this.client.token;
     try {
-      value = await read();
+      return await token.readAtStart();
     } catch {
-      value = '';
+      return token.value;
     }
-    if (this.token === '') this.token = value;
-    return this.token;
   }
 
   private async load(tab: number): Promise<void> {
@@ -239,19 +238,19 @@ export class PagedList extends Observable {
     const choice = this.options.choices?.[tab - 1];
     if (choice) choice.total = answer.total;
     this.options.onTotal?.(tab, answer.total);
-    for (const row of answer.rows) this.options.rowWork?.(row, tab);
-    this.holdBack(s, generation, answer.rows);
+    const records = answer.rows.map((row) => this.options.readRow(row, tab));
+    this.holdBack(s, generation, records);
   }
 
   /** The failed page is asked again by the tab's next load. */
-  private pageFailed(s: TabSlot, page: number): void {
+  private pageFailed(s: TabSlot<T>, page: number): void {
     if (page === s.pagesRequested) s.pagesRequested -= 1;
     else if (page < s.pagesRequested) s.missing = [...s.missing, page].sort((a, b) => a - b);
     s.failed = true;
     this.redraw(s);
   }
 
-  private holdBack(s: TabSlot, generation: number, batch: JsonObject[]): void {
+  private holdBack(s: TabSlot<T>, generation: number, batch: T[]): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.isOver() || generation !== s.generation) return;

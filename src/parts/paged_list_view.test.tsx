@@ -1,4 +1,5 @@
 import { endpoint } from '../net/endpoint';
+import { emptyPage } from '../test/fixtures';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -27,6 +28,7 @@ class OneListScreen extends Screen<object, never> {
       screen: this,
       endpoint: endpoint('/list', 'shared'),
       tabs: [{ form: (paging) => paging }],
+      readRow: (row) => row,
     });
   }
   view(): ReactElement {
@@ -77,7 +79,7 @@ describe('PagedListView', () => {
   it('shows the spinner until the first answer, then "没有更多了" for an empty list', async () => {
     render(s.view());
     expect(document.querySelector('[data-footer="spinner"]')).not.toBeNull();
-    await load({ total: 0, rows: [] });
+    await load(emptyPage());
     expect(view.getByText(NO_MORE_TEXT)).toBeTruthy();
     expect(document.querySelectorAll('[data-card]')).toHaveLength(0);
   });

@@ -18,7 +18,6 @@ import {
 } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { JsonObject } from '../net/answer';
 import type { FooterKind, PagedList } from './paged_list';
 import { palette } from '../ui/palette';
 
@@ -26,10 +25,10 @@ export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
 const FOOTER_GREY = palette.grey500;
 
-export interface PagedListViewProps {
-  readonly list: PagedList;
+export interface PagedListViewProps<T> {
+  readonly list: PagedList<T>;
   readonly tab: number;
-  readonly renderRow: (row: JsonObject, index: number) => ReactNode;
+  readonly renderRow: (row: T, index: number) => ReactNode;
   /** Called when the scroll position reaches the maximum extent. */
   readonly onEnd?: () => void;
   /** Called by a tap on the retry row; the tab's next page by default. */
@@ -71,7 +70,7 @@ export function sizeFromObservation(
   );
 }
 
-export function PagedListView(props: PagedListViewProps): ReactElement {
+export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
   useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
@@ -115,7 +114,7 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              {row ? (
+              {item.index < state.rows.length && row !== undefined ? (
                 <RowContent row={row} index={item.index} renderRow={renderRow} />
               ) : (
                 <ListFooter kind={footer} onRetry={retry} />
@@ -128,18 +127,21 @@ export function PagedListView(props: PagedListViewProps): ReactElement {
   );
 }
 
-/** Scrolling redraws the list; rows already drawn are kept as they are. */
-const RowContent = memo(function RowContent({
+function RowContentOf<T>({
   row,
   index,
   renderRow,
 }: {
-  readonly row: JsonObject;
+  readonly row: T;
   readonly index: number;
-  readonly renderRow: PagedListViewProps['renderRow'];
+  readonly renderRow: PagedListViewProps<T>['renderRow'];
 }): ReactNode {
   return renderRow(row, index);
-});
+}
+
+/** Scrolling redraws the list; rows already drawn are kept as they are. */
+// memo keeps the props' types but not the type parameter.
+const RowContent = memo(RowContentOf) as typeof RowContentOf;
 
 export function ListFooter({
   kind,

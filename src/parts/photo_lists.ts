@@ -21,8 +21,6 @@ export type PhotoLists = Readonly<Record<number, PhotoList>>;
 
 /** What a photo screen keeps in its state for this service. */
 export interface PhotoScreenState {
-  /** The session token; "" until read from the session store. */
-  readonly token: string;
   readonly photos: PhotoLists;
 }
 

@@ -34,11 +34,11 @@ const SLOT_OF_TYPE: Readonly<Record<number, number>> = { 9: LOADING, 10: UNLOADI
 
 /** A read-only grid of type 9 (slot 1) and an editable one of type 10 (slot 2). */
 class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = new ScreenClient(this.app, () => this.state.token);
+  readonly client = new ScreenClient(this.app);
   readonly service: PhotoService;
 
   constructor(app: AppServices) {
-    super(app, { token: '', photos: {} });
+    super(app, { photos: {} });
     this.service = new PhotoService(this, this.client, {
       grids: [
         { slot: LOADING, fileType: 9, editable: false },

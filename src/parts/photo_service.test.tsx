@@ -27,11 +27,11 @@ const UNLOADING = 2;
 
 /** A screen with an editable grid (type 10, slot 2) and a read-only one (type 9, slot 1). */
 class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = new ScreenClient(this.app, () => this.state.token);
+  readonly client = new ScreenClient(this.app);
   readonly service: PhotoService;
 
   constructor(app: AppServices, options: Partial<PhotoServiceOptions> = {}) {
-    super(app, { token: '', photos: {} });
+    super(app, { photos: {} });
     this.service = new PhotoService(this, this.client, {
       grids: [
         { slot: LOADING, fileType: 9, editable: false },
@@ -262,7 +262,7 @@ describe('getImage and the upload', () => {
     void t.app.navigator.push(page, { transitionMs: 1 });
     t.transport.json('/file/upload', { success: true, info: 'https://p.test/n.jpg', row: 1 });
     await page.service._upLoadImage(picked(), UNLOADING);
-    expect(page.state.token).toBe('late');
+    expect(page.client.token.value).toBe('late');
     expect(t.transport.to('/file/upload')[0]?.headers.Cookie).toBe('JSESSIONID=late');
   });
 

@@ -13,7 +13,6 @@ import {
   type PhotoList,
   type PhotoScreen,
 } from './photo_lists';
-import { ensureToken } from '../net/screen_token';
 import {
   DEL_FILE,
   deleteForm,
@@ -128,7 +127,7 @@ export class PhotoService implements PhotoGridSource {
   async _upLoadImage(file: PickedFile, slot: number): Promise<void> {
     const grid = this.grid(slot);
     if (!grid) return;
-    await ensureToken(this.screen);
+    await this.client.token.ensure();
     const key = await this.options.recordKey();
     if (key === undefined) return;
     const form = uploadForm(grid.fileType, key, file);
@@ -150,7 +149,7 @@ export class PhotoService implements PhotoGridSource {
 
   /** Lists the record's stored photos into the grids whose file types this screen shows. */
   async _downloadImage(): Promise<void> {
-    await ensureToken(this.screen);
+    await this.client.token.ensure();
     const key = await this.options.recordKey();
     if (key === undefined) return;
     const result = await this.client.call(GET_ALL_IMGS, listingForm(key), this.screen);
@@ -195,7 +194,7 @@ export class PhotoService implements PhotoGridSource {
 
   /** Deletes the photo at `index` of a slot; its lists change only when the server agrees. */
   async deletePhoto(slot: number, index: number): Promise<void> {
-    await ensureToken(this.screen);
+    await this.client.token.ensure();
     const id = this.list(slot).ids[index];
     if (id === undefined) return;
     const result = await this.client.call(DEL_FILE, deleteForm(id), this.screen);

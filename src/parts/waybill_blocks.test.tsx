@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../platform/waybills';
 import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
@@ -21,7 +22,6 @@ import type { WaybillStep } from '../platform/waybill_status';
 const row = {
   waybillId: 'WB20230301001',
   wbStatus: 2,
-  wbStatusShow: '已接单',
   signFlag: 0,
   shipperCity: '太原市',
   shipperCounty: '小店区',
@@ -77,7 +77,7 @@ describe('GoodsCard', () => {
     [1, GREEN],
     [2, GREEN],
   ])('signFlag %j colours the status badge', (signFlag, color) => {
-    show(<GoodsCard row={{ ...row, signFlag }} />);
+    show(<GoodsCard record={readHallWaybill({ ...row, signFlag })} />);
     const card = screen.getByRole('region', { name: '货物信息' });
     const badge = within(card).getByText('已接单');
     expect(getComputedStyle(badge).color).toBe(hexToRgb(color));
@@ -97,7 +97,7 @@ describe('very long platform texts', () => {
   const long = Object.fromEntries(
     Object.entries(row).map(([key, value]) => [
       key,
-      typeof value === 'string' && key !== 'wbStatusShow' ? value.repeat(50_000).slice(0, 100_000) : value,
+      typeof value === 'string' ? value.repeat(50_000).slice(0, 100_000) : value,
     ]),
   );
   const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
@@ -106,7 +106,7 @@ describe('very long platform texts', () => {
     show(
       <>
         <RouteCard row={long} />
-        <GoodsCard row={long} />
+        <GoodsCard record={readHallWaybill(long)} />
       </>,
     );
     const route = lines(screen.getByRole('region', { name: '线路信息' }));

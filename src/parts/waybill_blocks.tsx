@@ -2,7 +2,7 @@
  * Blocks shared by the accept, depart, unload and detail screens, top to bottom:
  *
  *   <RouteCard row={row} />
- *   <GoodsCard row={row} />
+ *   <GoodsCard record={record} />
  *   <OperationCard step="depart">{screen's own content}</OperationCard>   // strip + hint inside
  *   <BigActionButton label="发         车" onClick={...} />
  *
@@ -19,6 +19,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { textOf, type JsonObject } from '../net/answer';
+import type { WaybillRecord } from '../platform/waybills';
 import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
 import { palette } from '../ui/palette';
 import { boundedRecord, CARD_TEXT_CHARS } from './bounded_text';
@@ -178,17 +179,13 @@ export function OutlinedBadge({
 }
 
 /** "货物信息": status badge, shipper, goods, quantity and the freight charge. */
-export function GoodsCard({ row: record }: { readonly row: JsonObject }): ReactElement {
-  const row = boundedRecord(record, CARD_TEXT_CHARS);
+export function GoodsCard({ record }: { readonly record: WaybillRecord }): ReactElement {
+  const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   return (
     <BlockCard label="货物信息">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
         <Typography sx={cardTitleSx}>货物信息</Typography>
-        <OutlinedBadge
-          text={textOf(row.wbStatusShow)}
-          color={isSigned(row) ? GREEN : RED}
-          borderColor={GREEN}
-        />
+        <OutlinedBadge text={record.statusLabel} color={isSigned(row) ? GREEN : RED} borderColor={GREEN} />
       </Box>
       <Typography sx={cardLineSx}>{'货主: ' + textOf(row.shipper)}</Typography>
       <Typography sx={oneLineSx}>{'货物: ' + textOf(row.cgName)}</Typography>

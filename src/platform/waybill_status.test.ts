@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  getWbStatusL,
-  labelHallRow,
-  labelSettleRow,
-  stepOfStatus,
-  type WbStatusAction,
-} from './waybill_status';
+import { getWbStatusL, stepOfStatus, type WbStatusAction } from './waybill_status';
+import { readHallWaybill, readSettleWaybill } from './waybills';
 
 describe('status labels', () => {
   it.each([
@@ -25,12 +20,14 @@ describe('status labels', () => {
     [null, '其他', '其他'],
     [undefined, '其他', '其他'],
   ])('wbStatus %j: hall %s, settlement %s', (code, hall, settle) => {
-    const a: Record<string, unknown> = { wbStatus: code, waybillId: 'W1' };
-    const b: Record<string, unknown> = { wbStatus: code, waybillId: 'W1' };
-    labelHallRow(a);
-    labelSettleRow(b);
-    expect(a).toEqual({ wbStatus: code, waybillId: 'W1', wbStatusShow: hall });
-    expect(b.wbStatusShow).toBe(settle);
+    const row: Record<string, unknown> = { wbStatus: code, waybillId: 'W1' };
+    const a = readHallWaybill(row);
+    const b = readSettleWaybill(row);
+    expect(a.statusLabel).toBe(hall);
+    expect(b.statusLabel).toBe(settle);
+    // The platform's row is kept as it came.
+    expect(a.row).toBe(row);
+    expect(row).toEqual({ wbStatus: code, waybillId: 'W1' });
   });
 });
 

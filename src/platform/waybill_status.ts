@@ -1,9 +1,9 @@
 /**
- * Waybill status codes: the label each list writes into "wbStatusShow", the hall's action
- * descriptor, and which screen a card's action opens. Codes are compared as integers only, so a
+ * Waybill status codes: the label each list shows, the hall's action descriptor, and which
+ * screen a card's action opens. Codes are compared as integers only, so a
  * code sent as text ("1") or null is "其他".
  */
-import { isInteger, type JsonObject } from '../net/answer';
+import { isInteger } from '../net/answer';
 
 export const OTHER_LABEL = '其他';
 
@@ -39,16 +39,6 @@ export function statusLabel(status: unknown, labels: readonly string[]): string 
     if (isInteger(status) && status === code) return labels[code - 1] ?? OTHER_LABEL;
   }
   return OTHER_LABEL;
-}
-
-/** Row work of the hall: writes the hall label into "wbStatusShow". */
-export function labelHallRow(row: JsonObject): void {
-  row.wbStatusShow = statusLabel(row.wbStatus, HALL_LABELS);
-}
-
-/** Row work of the settlement list: writes its own label into "wbStatusShow". */
-export function labelSettleRow(row: JsonObject): void {
-  row.wbStatusShow = statusLabel(row.wbStatus, SETTLE_LABELS);
 }
 
 /** Icon names of the standard icon font used by the waybill actions. */

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../net/answer';
+import { getWbStatusL, HALL_LABELS, SETTLE_LABELS, statusLabel, type WbStatusAction } from './waybill_status';
 import { endpoint } from '../net/endpoint';
 import type { Form, FormValue } from '../net/form';
 import { readPage, type Page } from './page';
@@ -18,25 +19,43 @@ export const DEPART = endpoint(DEPART_PATH, 'screen');
 export const UNLOAD = endpoint(UNLOAD_PATH, 'screen');
 
 /**
- * A waybill as the platform sends it: a decoded JSON object whose keys the screens read one by
- * one ("waybillId", "wbStatus", the route, goods and carrier fields), and the status label the
- * list that read it wrote under "wbStatusShow".
+ * A waybill as a list read it: the row exactly as the platform sent it (the screens read its keys
+ * one by one: "waybillId", "wbStatus", the route, goods and carrier fields), with the status label
+ * of that list and the hall card's action, both worked out once when the row was read.
  */
-export type WaybillRecord = JsonObject;
+export interface WaybillRecord {
+  readonly row: JsonObject;
+  readonly statusLabel: string;
+  readonly action: WbStatusAction;
+}
+
+/** Reads one row with the labels of one list (the hall's or the settlement list's). */
+export function readWaybill(row: JsonObject, labels: readonly string[]): WaybillRecord {
+  return { row, statusLabel: statusLabel(row.wbStatus, labels), action: getWbStatusL(row.wbStatus) };
+}
+
+/** A row as the hall reads it. */
+export function readHallWaybill(row: JsonObject): WaybillRecord {
+  return readWaybill(row, HALL_LABELS);
+}
+
+/** A row as the settlement list reads it. */
+export function readSettleWaybill(row: JsonObject): WaybillRecord {
+  return readWaybill(row, SETTLE_LABELS);
+}
 
 /** The step forms name the waybill only. */
 export function waybillForm(waybillId: FormValue): Form {
   return [['waybillId', waybillId]];
 }
 
-/** A page of waybills; every row is run through `label` once, as it is read. */
+/** A page of waybills, every row read once with `read`. */
 export function readWaybillPage(
   data: unknown,
-  label: (row: WaybillRecord) => void,
+  read: (row: JsonObject) => WaybillRecord,
 ): Page<WaybillRecord> | undefined {
   const page = readPage(data);
-  if (page) for (const row of page.rows) label(row);
-  return page;
+  return page && { total: page.total, rows: page.rows.map(read) };
 }
 
 export * from './waybill_status';

@@ -6,7 +6,6 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { readTokenAtStart } from '../../net/screen_token';
 import { passwordForm, UPPASSWD } from '../../platform/session';
 import { Img } from '../../data/img';
 import { readInfo, readSuccess } from '../../net/answer';
@@ -18,7 +17,6 @@ export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
 export const SUBMIT_LABEL = '提         交';
 
 interface EditPassState {
-  readonly token: string;
   readonly oldPass: string;
   readonly newPass: string;
   readonly newPass2: string;
@@ -28,7 +26,7 @@ export type PassField = 'oldPass' | 'newPass' | 'newPass2';
 
 /** Change of password; closes itself once the platform accepts the new one. */
 export class editPassPage extends Screen<EditPassState, never> {
-  private readonly client: ScreenClient;
+  readonly client: ScreenClient;
   /**
    * The submitted form. "newpass2" is a field the platform has always received empty; the repeat
    * entry travels as "newPass2", appended on the first submission.
@@ -40,12 +38,12 @@ export class editPassPage extends Screen<EditPassState, never> {
   ]);
 
   constructor(app: AppServices) {
-    super(app, { token: '', oldPass: '', newPass: '', newPass2: '' });
-    this.client = new ScreenClient(app, () => this.state.token);
+    super(app, { oldPass: '', newPass: '', newPass2: '' });
+    this.client = new ScreenClient(app);
   }
 
   override initState(): void {
-    readTokenAtStart(this);
+    void this.client.token.readAtStart();
   }
 
   setField(field: PassField, text: string): void {
@@ -55,10 +53,9 @@ export class editPassPage extends Screen<EditPassState, never> {
   /** The submit button: every tap is its own submission. */
   async _addCar(): Promise<void> {
     const { oldPass, newPass, newPass2 } = this.state;
-    if (this.state.token === '') {
-      const token = await this.app.prefs.getToken();
+    if (this.client.token.value === '') {
+      await this.client.token.ensure();
       if (this.isClosed) return;
-      this.setState({ token });
     }
     // "newpass2" keeps its place and its empty value; "newPass2" joins on the first submission.
     for (const [name, value] of passwordForm(oldPass, newPass, newPass2)) {

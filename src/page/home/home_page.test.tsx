@@ -30,7 +30,7 @@ const user = (id: unknown) => () => jsonResponse({ success: true, rows: [{ id, u
 describe('first show', () => {
   it('reads the token into its field first, then sends both requests with it', async () => {
     const { t, home } = await openDashboard({ token: 'TK' });
-    expect(home.state.token).toBe('TK');
+    expect(home.client.token.value).toBe('TK');
     const [info] = t.transport.to(UINFO);
     const [count] = t.transport.to(COUNT);
     expect(info?.headers.Cookie).toBe('JSESSIONID=TK');

@@ -12,16 +12,14 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { platformUrl } from '../../config';
 import { Img } from '../../data/img';
 import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
 import { acceptedAnswer } from '../../net/answer';
-import { HttpUtil } from '../../net/http_util';
-import { ensureToken } from '../../net/screen_token';
+import { ScreenClient } from '../../net/screen_client';
 import { trackUserRecord } from '../../parts/driver_id';
-import { UINFO_PATH } from '../../platform/user';
-import { dealFlagForm, GET_MSG_COUNT_PATH, readMessageCount } from '../../platform/messages';
+import { UINFO } from '../../platform/user';
+import { dealFlagForm, GET_MSG_COUNT, readMessageCount } from '../../platform/messages';
 import { MsgPage } from '../waybill/msg_page';
 import { settlePage } from '../settle/settle_page';
 import { uMsgPage } from '../msg/umsg_page';
@@ -50,7 +48,6 @@ export const GRID_ENTRIES: readonly GridEntry[] = [
 ];
 
 export interface HomeState {
-  readonly token: string;
   readonly banners: readonly ModelImage[];
   /** The entry whose name the banner caption shows; entry 0 from the first show on. */
   readonly curObj: ModelImage | null;
@@ -61,8 +58,11 @@ export interface HomeState {
 
 /** The home dashboard: banner, the waybill hall card and the entry grid. */
 export class HomePage extends Screen<HomeState, never> {
+  readonly client: ScreenClient;
+
   constructor(app: AppServices) {
-    super(app, { token: '', banners: [], curObj: null, currentIndex: 0, total: 0 });
+    super(app, { banners: [], curObj: null, currentIndex: 0, total: 0 });
+    this.client = new ScreenClient(app);
   }
 
   override initState(): void {
@@ -75,11 +75,8 @@ export class HomePage extends Screen<HomeState, never> {
 
   /** Fetches the user record and stores its id for the screens that send it. */
   async _getUser(): Promise<void> {
-    const token = await ensureToken(this);
-    const url = platformUrl(this.app.config, UINFO_PATH);
-    const request = HttpUtil.instance(this.app)
-      .post(url, token, this, [])
-      .then((result) => (result.ok ? result.data : undefined));
+    await this.client.token.ensure();
+    const request = this.client.call(UINFO, [], this).then((result) => (result.ok ? result.data : undefined));
     void trackUserRecord(this, request);
     const data = await request;
     if (this.isClosed || data === undefined) return;
@@ -88,9 +85,8 @@ export class HomePage extends Screen<HomeState, never> {
 
   /** Fetches the count of unread prompt messages. */
   async _retrieveData(): Promise<void> {
-    const token = await ensureToken(this);
-    const url = platformUrl(this.app.config, GET_MSG_COUNT_PATH);
-    const result = await HttpUtil.instance(this.app).post(url, token, this, dealFlagForm(0));
+    await this.client.token.ensure();
+    const result = await this.client.call(GET_MSG_COUNT, dealFlagForm(0), this);
     if (!result.ok) return;
     const total = readMessageCount(result.data);
     if (total === undefined) return;

@@ -12,12 +12,10 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
-import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
 import { Img } from '../../data/img';
 import { MyText } from '../../ui/my_text';
 import { ScreenClient } from '../../net/screen_client';
-import { HttpUtil } from '../../net/http_util';
 import { addAmounts } from '../../utils/number_format';
 import { signedInDriverId } from '../../parts/driver_id';
 import {
@@ -27,8 +25,7 @@ import {
   type PhotoScreenState,
 } from '../../parts/photo_service';
 import { readText } from '../../utils/shared_preferences_util';
-import { ensureToken, readTokenAtStart } from '../../net/screen_token';
-import { driverForm, QUERY_OSA_MONEY_PATH, readSettlementSummary } from '../../platform/driver';
+import { driverForm, QUERY_OSA_MONEY, readSettlementSummary } from '../../platform/driver';
 import { SummaryBand } from '../../parts/summary_band';
 import { AgreementPage } from './agreement_page';
 import { driverKeyOf } from './driver_key';
@@ -91,7 +88,7 @@ export interface MineState extends PhotoScreenState {
  * and the screen opened from the dashboard are the same page; only the second has a back arrow.
  */
 export class MineScreen extends Screen<MineState, never> {
-  private readonly client: ScreenClient;
+  readonly client: ScreenClient;
   readonly photos: PhotoService;
 
   constructor(
@@ -99,14 +96,13 @@ export class MineScreen extends Screen<MineState, never> {
     readonly showBack: boolean,
   ) {
     super(app, {
-      token: '',
       photos: {},
       driverId: undefined,
       count: 0,
       amount: 0,
       user: { relPkId: '', userName: '' },
     });
-    this.client = new ScreenClient(app, () => this.state.token);
+    this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, {
       grids: MINE_GRIDS,
       recordKey: () => driverKeyOf(this),
@@ -115,7 +111,7 @@ export class MineScreen extends Screen<MineState, never> {
   }
 
   override initState(): void {
-    readTokenAtStart(this);
+    void this.client.token.readAtStart();
     void readText(() => this.app.prefs.getUserName()).then((userName) => {
       if (userName !== undefined) this.setState((s) => ({ user: { ...s.user, userName } }));
     });
@@ -125,19 +121,14 @@ export class MineScreen extends Screen<MineState, never> {
 
   /** Totals: waybill count and money, open and settled together. */
   async _searchCard(): Promise<void> {
-    const token = await ensureToken(this);
+    await this.client.token.ensure();
     if (this.state.driverId === undefined) {
       const driverId = await signedInDriverId(this);
       if (driverId !== undefined) this.setState({ driverId });
     }
     const { driverId } = this.state;
     if (driverId === undefined || this.isClosed) return;
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
-      token,
-      this,
-      driverForm(driverId),
-    );
+    const result = await this.client.call(QUERY_OSA_MONEY, driverForm(driverId), this);
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);
     if (!summary) return;

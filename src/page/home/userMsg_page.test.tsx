@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { USER_RECORD, VEHICLE_RECORD } from '../../test/fixtures';
 import { fireEvent, render, screen as view, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -15,25 +16,8 @@ const ALL_IMGS = '/file/getAllImgs';
 const UPLOAD = '/file/upload';
 const DEL = '/file/delFile';
 
-const USER = {
-  id: '1001',
-  userName: 'demo',
-  company: '石家庄顺达物流有限公司',
-  userRealName: '张建军',
-  userTel: '13800001111',
-};
-
-const CAR = {
-  carPlate: '冀A7K392',
-  plateCorlor: '黄色',
-  carLength: 6.8,
-  carWidth: 2.4,
-  carHeight: '2.6',
-  carToucount: 18,
-  owner: '张建军',
-  vin: 'LZZ1CLVB5JD123456',
-  organ: '石家庄市公安局交通警察支队',
-};
+const USER = USER_RECORD;
+const CAR = VEHICLE_RECORD;
 
 function setUp(): TestApp {
   const t = createTestApp();
@@ -383,7 +367,7 @@ describe('userMsgPage view', () => {
     const t = setUp();
     const page = new userMsgPage(t.app);
     await page._addCar();
-    expect(page.state.token).toBe('tok-5');
+    expect(page.client.token.value).toBe('tok-5');
     expect(t.transport.requests).toEqual([]);
   });
 

@@ -13,14 +13,12 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
-import { platformUrl } from '../../config';
 import type { PickedFile } from '../../device/device';
 import { acceptedAnswer, readInfo, readSuccess } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
-import { HttpUtil } from '../../net/http_util';
 import { trackUserRecord } from '../../parts/driver_id';
-import { driverForm, QUERY_CAR_PATH, readVehicle, type VehicleKey } from '../../platform/driver';
-import { readUserRecord, UINFO_PATH } from '../../platform/user';
+import { driverForm, QUERY_CAR, readVehicle, type VehicleKey } from '../../platform/driver';
+import { readUserRecord, UINFO } from '../../platform/user';
 import { useScreenWidth } from '../../parts/photo_grid';
 import {
   PhotoService,
@@ -28,7 +26,6 @@ import {
   type PhotoGridSpec,
   type PhotoScreenState,
 } from '../../parts/photo_service';
-import { ensureToken, readTokenAtStart } from '../../net/screen_token';
 import { ImageJshowView } from '../../parts/image_page';
 import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
@@ -120,19 +117,18 @@ const EMPTY_CAR: CarValues = {
 
 /** The driver's personal data, vehicle data and document photos. */
 export class userMsgPage extends Screen<UserMsgState, never> {
-  private readonly client: ScreenClient;
+  readonly client: ScreenClient;
   readonly photos: PhotoService;
 
   constructor(app: AppServices) {
     super(app, {
-      token: '',
       photos: {},
       user: { userName: '', company: '', userRealName: '', userTel: '', relPkId: '' },
       car: EMPTY_CAR,
       userRows: [],
       carRows: [],
     });
-    this.client = new ScreenClient(app, () => this.state.token);
+    this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, {
       grids: GRIDS,
       recordKey: () => driverKeyOf(this),
@@ -142,17 +138,15 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   override initState(): void {
     this.app.loading.hide();
-    readTokenAtStart(this);
+    void this.client.token.readAtStart();
     void this._getUser();
     void this._getCar();
     void this._downloadImage();
   }
 
   async _getUser(): Promise<void> {
-    const token = await ensureToken(this);
-    const request = HttpUtil.instance(this.app)
-      .post(platformUrl(this.app.config, UINFO_PATH), token, this, [])
-      .then((result) => (result.ok ? result.data : undefined));
+    await this.client.token.ensure();
+    const request = this.client.call(UINFO, [], this).then((result) => (result.ok ? result.data : undefined));
     // The vehicle and the photos wait for this record when no id of this driver is stored.
     if (this.state.user.relPkId === '') void trackUserRecord(this, request);
     const data = await request;
@@ -176,15 +170,10 @@ export class userMsgPage extends Screen<UserMsgState, never> {
   }
 
   async _getCar(): Promise<void> {
-    const token = await ensureToken(this);
+    await this.client.token.ensure();
     const driverId = await driverKeyOf(this);
     if (driverId === undefined) return;
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, QUERY_CAR_PATH),
-      token,
-      this,
-      driverForm(driverId),
-    );
+    const result = await this.client.call(QUERY_CAR, driverForm(driverId), this);
     if (!result.ok) return;
     const success = readSuccess(result.data);
     if (success === undefined) return;
@@ -242,7 +231,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   /** "待 审 核": only makes sure the token is read; nothing is sent for review from the app. */
   async _addCar(): Promise<void> {
-    await ensureToken(this);
+    await this.client.token.ensure();
   }
 
   _showToast(text: string): void {

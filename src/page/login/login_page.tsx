@@ -37,7 +37,7 @@ export class LoginPage extends Screen<LoginState, never> {
   constructor(app: AppServices) {
     super(app, { userName: '', password: '' });
     // The sign-in sends no session cookie; the client keeps what the platform sets.
-    this.client = new ScreenClient(app, () => '');
+    this.client = new ScreenClient(app);
   }
 
   /** The class-level acceptance flag, shared by every login screen of the process. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emptyPage } from '../../test/fixtures';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import fc from 'fast-check';
@@ -53,8 +54,8 @@ const validPage = pageAnswer(messageRow);
 
 function opener(create: (t: TestApp) => PromptMessagesPage) {
   return async (t: TestApp): Promise<PromptMessagesPage> => {
-    scriptAnswers(t, UNREAD_PATH, { total: 0, rows: [] });
-    scriptAnswers(t, READ_PATH, { total: 0, rows: [] });
+    scriptAnswers(t, UNREAD_PATH, emptyPage());
+    scriptAnswers(t, READ_PATH, emptyPage());
     const page = create(t);
     void t.app.navigator.push(page, { transitionMs: 0 });
     await act(async () => {

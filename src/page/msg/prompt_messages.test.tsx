@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyPage, messageRow } from '../../test/fixtures';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -12,11 +13,7 @@ import { READ_PATH } from '../../platform/messages';
 import { uMsgPage } from './umsg_page';
 import { uMsg2Page } from './umsg_page2';
 
-const message = (n: number) => ({
-  msgTitle: `通知${n}`,
-  msgContent: `内容${n}`,
-  msgTime: `2026-03-0${(n % 9) + 1} 08:00:00`,
-});
+const message = messageRow;
 const messages = (from: number, n: number) => Array.from({ length: n }, (_, i) => message(from + i));
 
 function draw(page: PromptMessagesPage) {
@@ -47,7 +44,7 @@ describe('prompt message screens', () => {
   });
 
   it('asks page 1 of the unread tab, then of the read tab, with the session cookie', async () => {
-    t.transport.json(UNREAD_PATH, { total: 0, rows: [] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, emptyPage()).json(READ_PATH, emptyPage());
     void t.app.navigator.push(new uMsgPage(t.app));
     await flush();
     expect(t.transport.requests.map((r) => r.path)).toEqual([UNREAD_PATH, READ_PATH]);
@@ -70,7 +67,7 @@ describe('prompt message screens', () => {
     ['uMsgPage', () => new uMsgPage(t.app)],
     ['uMsg2Page', () => new uMsg2Page(t.app)],
   ])('%s: an account without messages shows "没有更多了" alone after 800 ms', async (_name, make) => {
-    t.transport.json(UNREAD_PATH, { total: 0, rows: [] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, emptyPage()).json(READ_PATH, emptyPage());
     const page = make();
     void t.app.navigator.push(page);
     draw(page);
@@ -130,7 +127,7 @@ describe('prompt message screens', () => {
   });
 
   it('a tap on a message card changes nothing and sends nothing', async () => {
-    t.transport.json(UNREAD_PATH, { total: 1, rows: [message(1)] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, { total: 1, rows: [message(1)] }).json(READ_PATH, emptyPage());
     const page = new uMsgPage(t.app);
     void t.app.navigator.push(page);
     draw(page);
@@ -144,7 +141,7 @@ describe('prompt message screens', () => {
   });
 
   it('a header tap shows that tab', async () => {
-    t.transport.json(UNREAD_PATH, { total: 0, rows: [] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, emptyPage()).json(READ_PATH, emptyPage());
     const page = new uMsg2Page(t.app);
     void t.app.navigator.push(page);
     draw(page);
@@ -156,7 +153,7 @@ describe('prompt message screens', () => {
   });
 
   it('uMsgPage closes with its back arrow; uMsg2Page has none', async () => {
-    t.transport.json(UNREAD_PATH, { total: 0, rows: [] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, emptyPage()).json(READ_PATH, emptyPage());
     const tab = new uMsg2Page(t.app);
     void t.app.navigator.push(tab);
     const { unmount } = draw(tab);
@@ -173,7 +170,7 @@ describe('prompt message screens', () => {
   });
 
   it('rows arriving after the screen closed change nothing', async () => {
-    t.transport.json(UNREAD_PATH, { total: 1, rows: [message(1)] }).json(READ_PATH, { total: 0, rows: [] });
+    t.transport.json(UNREAD_PATH, { total: 1, rows: [message(1)] }).json(READ_PATH, emptyPage());
     const page = new uMsgPage(t.app);
     void t.app.navigator.push(page);
     await flush();

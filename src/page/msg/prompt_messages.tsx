@@ -12,6 +12,7 @@ import { PagedList } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
 import type { Endpoint } from '../../net/endpoint';
+import type { JsonObject } from '../../net/answer';
 import { dealFlagForm, GET_NEW_MSG, GET_PROMPT_MSG } from '../../platform/messages';
 import { MessageCard } from './message_card';
 import { palette } from '../../ui/palette';
@@ -42,7 +43,7 @@ export interface PromptMessagesState {
  * arrow; the tab frame holds one without.
  */
 export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
-  readonly lists: PagedList;
+  readonly lists: PagedList<JsonObject>;
 
   constructor(
     app: AppServices,
@@ -55,6 +56,7 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
         endpoint: tab.endpoint,
         form: (paging) => [...paging, ...dealFlagForm(tab.dealFlag)],
       })),
+      readRow: (row) => row,
       // An unread list answer is as fresh a count as the dashboard's: the badge follows it.
       onTotal: (tab, total) => {
         if (tab === UNREAD_TAB) app.process.unread.set(total);

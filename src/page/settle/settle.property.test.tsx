@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emptyPage } from '../../test/fixtures';
+import { readSettleWaybill } from '../../platform/waybills';
 import fc from 'fast-check';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -27,7 +29,7 @@ import {
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../net/answer';
 import { fakeListLayout } from '../../test/fake_list_layout';
-import { SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
+import { getWbStatusL, SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
 import { settlePage } from './settle_page';
 import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
 import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
@@ -68,7 +70,7 @@ async function openSettle(t: TestApp): Promise<settlePage> {
   scriptAnswers(t, SUMMARY_PATH, {
     row: { openSendNums: 0, openAccount: 0, closeSendNums: 0, closeAccount: 0 },
   });
-  scriptAnswers(t, WAYBILL_PATH, { total: 0, rows: [] });
+  scriptAnswers(t, WAYBILL_PATH, emptyPage());
   const page = new settlePage(t.app);
   void t.app.navigator.push(page, { transitionMs: 0 });
   await act(async () => {
@@ -93,8 +95,9 @@ function showsPage(page: settlePage, tab: number, answer: unknown, before: unkno
   expect(sameData(rows.slice(0, earlier.length), earlier), 'earlier rows kept').toBe(true);
   expect(rows.slice(earlier.length)).toEqual(
     answer.rows.map((row: JsonObject) => ({
-      ...row,
-      wbStatusShow: statusLabel(row.wbStatus, SETTLE_LABELS),
+      row,
+      statusLabel: statusLabel(row.wbStatus, SETTLE_LABELS),
+      action: getWbStatusL(row.wbStatus),
     })),
   );
 }
@@ -154,7 +157,7 @@ describe('SettleCard', () => {
         try {
           const drawn = render(
             <ThemeProvider theme={theme}>
-              <SettleCard row={decoded(row) as JsonObject} />
+              <SettleCard record={readSettleWaybill(decoded(row) as JsonObject)} />
             </ThemeProvider>,
           );
           drawn.unmount();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readSettleWaybill } from '../../platform/waybills';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -17,13 +18,12 @@ const base: JsonObject = {
   transCost: 1280.5,
   signFlag: 1,
   wbStatus: 5,
-  wbStatusShow: '待结算',
 };
 
 function show(row: JsonObject): HTMLElement {
   return render(
     <ThemeProvider theme={theme}>
-      <SettleCard row={row} />
+      <SettleCard record={readSettleWaybill(row)} />
     </ThemeProvider>,
   ).container;
 }

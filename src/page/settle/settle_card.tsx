@@ -10,6 +10,7 @@ import { isSigned } from '../../parts/waybill_blocks';
 import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
+import type { WaybillRecord } from '../../platform/waybills';
 
 const BLUE = palette.blue;
 const GREEN = palette.green;
@@ -26,8 +27,8 @@ function haulKind(row: JsonObject): string {
 }
 
 /** One settled or unsettled waybill; the card itself does not react to taps. */
-export function SettleCard({ row: record }: { readonly row: JsonObject }): ReactElement {
-  const row = boundedRecord(record, CARD_TEXT_CHARS);
+export function SettleCard({ record }: { readonly record: WaybillRecord }): ReactElement {
+  const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   const statusColor = isSigned(row) ? GREEN : RED;
   return (
     <CardFrame testId="settle-card" margins={{ mt: '5px', mb: '15px' }} footBand>
@@ -63,7 +64,7 @@ export function SettleCard({ row: record }: { readonly row: JsonObject }): React
               whiteSpace: 'nowrap',
             }}
           >
-            {textOf(row.wbStatusShow)}
+            {record.statusLabel}
           </Box>
         </Box>
         <Typography sx={{ color: BLUE, fontSize: 16, fontWeight: 900, overflowWrap: 'anywhere' }}>

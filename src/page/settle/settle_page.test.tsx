@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyPage, waybillRow, waybillRows } from '../../test/fixtures';
 
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TitledPage } from '../../kit/titled_page';
@@ -24,20 +25,9 @@ import { renderApp } from '../../test/render_app';
 
 const SUMMARY = { openSendNums: 3, openAccount: 1500, closeSendNums: 12, closeAccount: 1234.5 };
 
-const waybill = (id: string, wbStatus: unknown = 5) => ({
-  waybillId: id,
-  receiverCity: '天津市',
-  shipperCounty: '正定县',
-  cgName: '玉米',
-  cgType: '粮食',
-  waybillType: 1,
-  orderDate: '2023-03-01 10:00:00',
-  transCost: 880,
-  signFlag: 1,
-  wbStatus,
-});
+const waybill = (id: string, wbStatus: unknown = 5) => waybillRow(id, wbStatus);
 const waybills = (prefix: string, from: number, n: number, wbStatus: unknown = 5) =>
-  Array.from({ length: n }, (_, i) => waybill(`${prefix}${from + i}`, wbStatus));
+  waybillRows(prefix, from, n, wbStatus);
 
 const field = (r: RecordedRequest, name: string) => fieldTexts(r).find(([k]) => k === name)?.[1];
 const ofTab = (t: TestApp, wbStatus: string) =>
@@ -49,7 +39,7 @@ type Answer = (r: RecordedRequest) => unknown;
 function answerLists(t: TestApp, tabs: Record<string, Answer>): void {
   t.transport.on(WAYBILL_PATH, (r) => {
     const answer = tabs[field(r, 'wbStatus') ?? ''];
-    return jsonResponse(answer ? answer(r) : { total: 0, rows: [] });
+    return jsonResponse(answer ? answer(r) : emptyPage());
   });
 }
 
@@ -252,7 +242,7 @@ describe('settlePage', () => {
       await settle();
       expect(ofTab(t, '6').map((r) => field(r, 'page'))).toEqual(['1', '2']);
       expect(ofTab(t, '5')).toHaveLength(2);
-      expect(page.lists.tab(2).rows.map((r) => r.waybillId)).toEqual(
+      expect(page.lists.tab(2).rows.map((r) => r.row.waybillId)).toEqual(
         waybills('B', 1, 9).map((w) => w.waybillId),
       );
 
@@ -329,7 +319,7 @@ describe('settlePage', () => {
         ['recvEndTime', '2023-3-8 10:0:0'],
       ]);
       expect(ofTab(t, '6')).toHaveLength(1);
-      expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(
+      expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(
         waybills('A', 1, 8).map((w) => w.waybillId),
       );
       expect(page.lists.tab(2).rows).toHaveLength(8);
@@ -366,7 +356,7 @@ describe('settlePage', () => {
       await filter('一天内');
       held.resolve(jsonResponse(paged('A', 20)({ ...ofTab(t, '5')[0]! })));
       await settle();
-      expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['F1', 'F2']);
+      expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(['F1', 'F2']);
       expect(badges()).toEqual(['2', '3']);
       expect(screen.getAllByText('没有更多了')).toHaveLength(2);
     });
@@ -444,7 +434,7 @@ describe('settlePage', () => {
     await settle();
     expect(second.page.lists.tab(1).rows).toHaveLength(0);
     expect(badges()).toEqual(['3', '11']);
-    pending[0]!(jsonResponse({ total: 0, rows: [] }));
+    pending[0]!(jsonResponse(emptyPage()));
     pending[1]!(jsonResponse({ total: 1, rows: [waybill('B1', 6)] }));
     await settle();
     expect(badges()).toEqual(['0', '1']);

@@ -4,30 +4,29 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
-import { platformUrl } from '../../config';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { Choice } from '../../model/choice';
-import { HttpUtil } from '../../net/http_util';
+import { ScreenClient } from '../../net/screen_client';
+import { ScreenToken } from '../../net/screen_token';
 import { formatCount } from '../../utils/number_format';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
 import { dayCount, rangeOfDays } from '../../utils/time';
-import { labelSettleRow } from '../../platform/waybill_status';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { SettleCard } from './settle_card';
 import {
   driverForm,
   EMPTY_SUMMARY,
-  QUERY_OSA_MONEY_PATH,
+  QUERY_OSA_MONEY,
   readSettlementSummary,
   type SettlementSummary,
 } from '../../platform/driver';
-import { QUERY_PAGE } from '../../platform/waybills';
+import { QUERY_PAGE, readSettleWaybill, type WaybillRecord } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
 import { palette } from '../../ui/palette';
 
@@ -46,7 +45,6 @@ export function settleChoices(app: AppServices): Choice[] {
 }
 
 export interface SettleState {
-  readonly token: string;
   /** The driver's identifier from the session store; undefined until read or when absent. */
   readonly driverId: string | undefined;
   /** The tab whose header was tapped last (1 or 2): the filter reloads it. */
@@ -59,12 +57,22 @@ export interface SettleState {
 /** Unsettled and settled waybills with their totals. */
 export class settlePage extends Screen<SettleState, never> {
   readonly choices: Choice[];
-  readonly lists: PagedList;
-  private tokenRead: Promise<string> | undefined;
+  readonly lists: PagedList<WaybillRecord>;
+  readonly client: ScreenClient;
   private driverIdRead: Promise<string | undefined> | undefined;
 
   constructor(app: AppServices) {
-    super(app, { token: '', driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
+    super(app, { driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
+    // One store read, when first shown, serves the totals and both lists.
+    let read: Promise<string> | undefined;
+    const token = new ScreenToken(() => {
+      read ??= app.prefs.getToken().then(
+        (value) => value,
+        () => '',
+      );
+      return read;
+    });
+    this.client = new ScreenClient(app, token);
     this.choices = settleChoices(app);
     this.lists = new PagedList({
       screen: this,
@@ -73,14 +81,14 @@ export class settlePage extends Screen<SettleState, never> {
       tabs: TAB_STATUSES.map((wbStatus) => ({
         form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],
       })),
-      rowWork: labelSettleRow,
+      readRow: readSettleWaybill,
       choices: this.choices,
-      readToken: () => this.readToken(),
+      token,
     });
   }
 
   override initState(): void {
-    void this.readToken();
+    void this.client.token.readAtStart();
     void this.readDriverId();
     void this._searchCard();
     this.lists.start();
@@ -88,17 +96,6 @@ export class settlePage extends Screen<SettleState, never> {
 
   override dispose(): void {
     this.lists.dispose();
-  }
-
-  private readToken(): Promise<string> {
-    this.tokenRead ??= this.app.prefs.getToken().then(
-      (token) => {
-        this.setState({ token });
-        return token;
-      },
-      () => '',
-    );
-    return this.tokenRead;
   }
 
   private readDriverId(): Promise<string | undefined> {
@@ -111,14 +108,9 @@ export class settlePage extends Screen<SettleState, never> {
 
   /** The totals of both tabs; an answer without a usable "row" changes nothing. */
   async _searchCard(): Promise<void> {
-    const [token, driverId] = await Promise.all([this.readToken(), this.readDriverId()]);
+    const [, driverId] = await Promise.all([this.client.token.readAtStart(), this.readDriverId()]);
     if (this.isClosed || driverId === undefined) return;
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, QUERY_OSA_MONEY_PATH),
-      token,
-      this,
-      driverForm(driverId),
-    );
+    const result = await this.client.call(QUERY_OSA_MONEY, driverForm(driverId), this);
     if (!result.ok) return;
     const summary = readSettlementSummary(result.data);
     if (summary) this.setState({ summary });
@@ -227,7 +219,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
                 list={screen.lists}
                 tab={i + 1}
                 estimateRowHeight={280}
-                renderRow={(row) => <SettleCard row={row} />}
+                renderRow={(record) => <SettleCard record={record} />}
               />
             </Box>
           </Box>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen as dom } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppRoot } from '../../kit/app_root';
@@ -9,12 +9,11 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { getWaybillPage } from './getWaybill_page';
-import { RECV_WAYBILL_PATH } from '../../platform/waybills';
+import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 
 const row = {
   waybillId: 'WB-1',
   wbStatus: 1,
-  wbStatusShow: '已派车',
   signFlag: 1,
   shipperCity: '太原市',
   receiverCity: '石家庄市',
@@ -29,7 +28,7 @@ describe('getWaybillPage', () => {
   let result: Promise<boolean | undefined>;
 
   async function open(record: Record<string, unknown> = row): Promise<void> {
-    page = new getWaybillPage(t.app, record);
+    page = new getWaybillPage(t.app, readHallWaybill(record));
     result = t.app.navigator.push(page);
     await flush();
   }
@@ -61,7 +60,7 @@ describe('getWaybillPage', () => {
 
   it('hides a loading overlay left open and reads the token on first show', () => {
     expect(t.app.loading.visible).toBe(false);
-    expect(page.state.token).toBe('tok-7');
+    expect(page.client.token.value).toBe('tok-7');
   });
 
   it.each([
@@ -87,6 +86,22 @@ describe('getWaybillPage', () => {
     await expect(result).resolves.toBe(true);
     expect(t.stackNames()).toEqual(['TitledPage']);
     expect(t.toasts()).toEqual([]);
+  });
+
+  it('an accept sent after its screen closed during the token read carries the token read', async () => {
+    t = createTestApp();
+    const read = deferred<string>();
+    vi.spyOn(t.app.prefs, 'getToken').mockReturnValue(read.promise);
+    t.app.start(new TitledPage(t.app, '运单大厅'));
+    await open();
+    t.transport.json(RECV_WAYBILL_PATH, { success: true });
+    await confirm('ok');
+    page.pop();
+    await flush();
+    expect(page.isClosed).toBe(true);
+    read.resolve('tok-late');
+    await flush();
+    expect(t.transport.to(RECV_WAYBILL_PATH).map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=tok-late']);
   });
 
   it('sends a numeric waybillId as it came', async () => {

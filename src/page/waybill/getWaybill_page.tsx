@@ -3,11 +3,9 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { platformUrl } from '../../config';
 import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../net/answer';
-import { HttpUtil } from '../../net/http_util';
-import { RECV_WAYBILL_PATH, waybillForm } from '../../platform/waybills';
-import { ensureToken } from '../../net/screen_token';
+import { ScreenClient } from '../../net/screen_client';
+import { RECV_WAYBILL, waybillForm, type WaybillRecord } from '../../platform/waybills';
 import {
   BigActionButton,
   BigStatusMark,
@@ -17,22 +15,24 @@ import {
 } from '../../parts/waybill_blocks';
 import { palette } from '../../ui/palette';
 
-interface GetWaybillState {
-  readonly token: string;
-}
-
 /** The accept screen: confirms and sends the accept; closes with true once the platform took it. */
-export class getWaybillPage extends Screen<GetWaybillState, boolean> {
+export class getWaybillPage extends Screen<object, boolean> {
+  readonly client: ScreenClient;
+  /** The waybill's fields as the platform sent them. */
+  readonly row: JsonObject;
+
   constructor(
     app: AppServices,
-    readonly row: JsonObject,
+    readonly record: WaybillRecord,
   ) {
-    super(app, { token: '' });
+    super(app, {});
+    this.row = record.row;
+    this.client = new ScreenClient(app);
   }
 
   override initState(): void {
     this.app.loading.hide();
-    void ensureToken(this);
+    void this.client.token.ensure();
   }
 
   /** The accept button: "确定" starts the accept and the dialog closes without waiting for it. */
@@ -50,16 +50,11 @@ export class getWaybillPage extends Screen<GetWaybillState, boolean> {
   }
 
   async _getWaybillMsg(record: JsonObject): Promise<void> {
-    const token = await ensureToken(this);
+    await this.client.token.ensure();
     const id = record.waybillId;
     // The identifier goes back exactly as it came: a number as its decimal text, a text unchanged.
     const waybillId = isText(id) || isNumber(id) ? id : textOf(id);
-    const result = await HttpUtil.instance(this.app).post(
-      platformUrl(this.app.config, RECV_WAYBILL_PATH),
-      token,
-      this,
-      waybillForm(waybillId),
-    );
+    const result = await this.client.call(RECV_WAYBILL, waybillForm(waybillId), this);
     if (!result.ok || this.isClosed) return;
     if (acceptedAnswer(result.data, (info) => this._showToast(info))) this.pop(true);
   }
@@ -78,7 +73,7 @@ function GetWaybillView({ screen }: { readonly screen: getWaybillPage }): ReactE
   return (
     <ScreenScaffold title="接单" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
-      <GoodsCard row={screen.row} />
+      <GoodsCard record={screen.record} />
       <OperationCard step="accept">
         <BigStatusMark text="点击接单" />
       </OperationCard>

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import type { AppServices } from '../../kit/services';
 import { TitledPage } from '../../kit/titled_page';
 import type { JsonObject } from '../../net/answer';
@@ -10,14 +11,14 @@ import { ImageshowPage } from '../../parts/imageShow_page';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 
-const ROW: JsonObject = { waybillId: 4711, wbStatus: 2, wbStatusShow: '已接单', shipper: '华北煤业' };
+const ROW: JsonObject = { waybillId: 4711, wbStatus: 2, shipper: '华北煤业' };
 
 type StepScreen = sendCarPage | setGoodsPage;
 
 const cases = [
   {
     name: 'depart',
-    create: (app: AppServices, row: JsonObject): StepScreen => new sendCarPage(app, row),
+    create: (app: AppServices, row: JsonObject): StepScreen => new sendCarPage(app, readHallWaybill(row)),
     path: '/sendCar/depart',
     fileType: 9,
     other: 10,
@@ -25,7 +26,7 @@ const cases = [
   },
   {
     name: 'unload',
-    create: (app: AppServices, row: JsonObject): StepScreen => new setGoodsPage(app, row),
+    create: (app: AppServices, row: JsonObject): StepScreen => new setGoodsPage(app, readHallWaybill(row)),
     path: '/sendCar/unLoad',
     fileType: 10,
     other: 9,
@@ -68,7 +69,7 @@ describe.each(cases)('the $name screen', (c) => {
     const [listing] = t.transport.to('/file/getAllImgs');
     expect(listing?.headers.Cookie).toBe('JSESSIONID=tok-7');
     expect(fieldTexts(listing!)).toEqual([['pkId', '4711']]);
-    expect(screen.state.token).toBe('tok-7');
+    expect(screen.client.token.value).toBe('tok-7');
     const editable = screen.photos.options.grids.find((g) => g.editable)!;
     expect(editable.fileType).toBe(c.fileType);
     expect(screen.photos.list(editable.slot).entries.map((e) => e.path)).toEqual([slip(1), slip(2)]);

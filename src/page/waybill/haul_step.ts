@@ -3,7 +3,6 @@ import { textOf, type JsonObject } from '../../net/answer';
 import type { Endpoint } from '../../net/endpoint';
 import { readResult } from '../../net/http_client';
 import type { ScreenClient } from '../../net/screen_client';
-import { ensureToken } from '../../net/screen_token';
 import { waybillForm } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
 
@@ -35,7 +34,7 @@ export async function confirmHaulStep(
   missingText: string,
   endpoint: Endpoint,
 ): Promise<void> {
-  await ensureToken(screen);
+  await screen.client.token.ensure();
   if (screen.photos.list(requiredSlot).entries.length === 0) {
     screen.photos._showToast(missingText);
     return;

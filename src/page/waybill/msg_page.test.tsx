@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { waybillRow } from '../../test/fixtures';
 import { act, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
@@ -9,9 +10,8 @@ import { fieldTexts, jsonResponse, type RecordedRequest } from '../../test/fake_
 import { formatTime } from '../../utils/time';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { MsgPage } from './msg_page';
-import { QUERY_PAGE_PATH } from '../../platform/waybills';
+import { QUERY_PAGE_PATH, readHallWaybill } from '../../platform/waybills';
 import { WaybillCard } from './waybill_card';
-import { getWbStatusL } from '../../platform/waybill_status';
 
 const STATUS_OF_TAB = ['1', '2', '3', '4', '5,6'];
 const DAY = 86_400_000;
@@ -19,22 +19,7 @@ const DAY = 86_400_000;
 const fields = (r: RecordedRequest) => Object.fromEntries(fieldTexts(r));
 const tabOf = (r: RecordedRequest) => STATUS_OF_TAB.indexOf(fields(r).wbStatus ?? '') + 1;
 
-function waybill(id: string, wbStatus: unknown, extra: Record<string, unknown> = {}) {
-  return {
-    waybillId: id,
-    wbStatus,
-    signFlag: 1,
-    receiverCity: '石家庄市',
-    shipperCounty: '小店区',
-    transCost: 3600,
-    cgName: '焦煤',
-    cgType: '煤炭',
-    waybillType: 1,
-    orderDate: '2023-03-01 08:00:00',
-    signDate: null,
-    ...extra,
-  };
-}
+const waybill = waybillRow;
 
 describe('MsgPage', () => {
   let t: TestApp;
@@ -91,8 +76,8 @@ describe('MsgPage', () => {
     held[1] = Array.from({ length: 11 }, (_, i) => waybill(`A${i}`, 1));
     const first = await openHall();
     vi.advanceTimersByTime(800);
-    expect(first.lists.tab(5).rows[0]!.wbStatusShow).toBe('已交付');
-    expect(first.lists.tab(1).rows[0]!.wbStatusShow).toBe('已派车');
+    expect(first.lists.tab(5).rows[0]!.statusLabel).toBe('已交付');
+    expect(first.lists.tab(1).rows[0]!.statusLabel).toBe('已派车');
     expect(t.app.process.hallChoices?.map((c) => c.total)).toEqual([11, 1, 0, 0, 1]);
     first.pop();
     // A second opening starts from the previous totals until its answers arrive.
@@ -100,6 +85,17 @@ describe('MsgPage', () => {
     const second = await openHall();
     expect(second.choices).toBe(first.choices);
     expect(second.choices.map((c) => c.total)).toEqual([11, 1, 0, 0, 1]);
+  });
+
+  it('keeps each row exactly as the platform sent it, a key named like the label included', async () => {
+    const sent = waybill('B9', 2, { wbStatusShow: '平台的字段' });
+    held[2] = [sent];
+    const page = await openHall();
+    vi.advanceTimersByTime(800);
+    const [record] = page.lists.tab(2).rows;
+    expect(record!.statusLabel).toBe('已接单');
+    expect(record!.action.txt).toBe('点击发车');
+    expect(record!.row).toEqual(sent);
   });
 
   it.each([
@@ -125,7 +121,7 @@ describe('MsgPage', () => {
     release?.();
     await flush();
     vi.advanceTimersByTime(800);
-    expect(page.lists.tab(1).rows.map((r) => r.waybillId)).toEqual(['A1', 'A2']);
+    expect(page.lists.tab(1).rows.map((r) => r.row.waybillId)).toEqual(['A1', 'A2']);
     expect(page.choices[0]!.total).toBe(2);
     expect(page.lists.footer(1)).toBe('end');
   });
@@ -140,7 +136,7 @@ describe('MsgPage', () => {
       ['recvEndTime', 'y'],
     ]);
     const before = t.transport.requests.length;
-    void hall._onAction(waybill('W', status));
+    void hall._onAction(readHallWaybill(waybill('W', status)));
     await flush();
     t.app.navigator.pop(true);
     await flush();
@@ -163,7 +159,7 @@ describe('MsgPage', () => {
     [4, undefined],
   ])('a step screen (status %j) closing with %j reloads nothing', async (status, result) => {
     const before = t.transport.to(QUERY_PAGE_PATH).length;
-    void hall._onAction(waybill('W', status));
+    void hall._onAction(readHallWaybill(waybill('W', status)));
     await flush();
     t.app.navigator.pop(result);
     await flush();
@@ -179,7 +175,7 @@ describe('MsgPage', () => {
     ['1', 'waybillMsgPage'],
   ])('a card with wbStatus %j opens %s with the row', async (status, name) => {
     const row = waybill('W9', status);
-    void hall._onAction(row);
+    void hall._onAction(readHallWaybill(row));
     await flush();
     expect(t.stackNames().at(-1)).toBe(name);
     expect((t.app.navigator.top as unknown as { row: unknown }).row).toBe(row);
@@ -281,7 +277,7 @@ describe('WaybillCard', () => {
   const show = (row: Record<string, unknown>) =>
     render(
       <ThemeProvider theme={theme}>
-        <WaybillCard row={row} action={getWbStatusL(row.wbStatus)} onAction={() => undefined} />
+        <WaybillCard record={readHallWaybill(row)} onAction={() => undefined} />
       </ThemeProvider>,
     );
   const lineText = (name: string) => document.querySelector(`[data-line="${name}"]`)?.textContent ?? null;
@@ -289,7 +285,6 @@ describe('WaybillCard', () => {
   it('draws every line of a full row', () => {
     show(
       waybill('WB-77', 2, {
-        wbStatusShow: '已接单',
         signFlag: 0,
         waybillType: 2,
         carPlate: '晋A12345',
@@ -361,7 +356,7 @@ describe('WaybillCard', () => {
     const long = (text: string) => text.repeat(100_000).slice(0, 100_000);
     show(waybill('W', 2, { cgName: long('焦煤'), carPlate: long('晋A'), carrierName: long('晋运物流') }));
     const first = (text: string) => text.repeat(100).slice(0, 100) + '…';
-    expect(lineText('goods')).toBe(first('焦煤') + '/煤炭 | 长途 | ');
+    expect(lineText('goods')).toBe(first('焦煤') + '/煤炭 | 长途 | 已接单');
     expect(lineText('vehicle')).toBe('车牌号:' + first('晋A') + ' | 司机:');
     expect(lineText('carrier')).toBe('所属公司:' + first('晋运物流'));
   });

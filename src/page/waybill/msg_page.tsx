@@ -12,7 +12,6 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { Choice } from '../../model/choice';
-import type { JsonObject } from '../../net/answer';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
@@ -23,8 +22,8 @@ import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
-import { getWbStatusL, labelHallRow, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
-import { QUERY_PAGE } from '../../platform/waybills';
+import { getWbStatusL, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
+import { QUERY_PAGE, readHallWaybill, type WaybillRecord } from '../../platform/waybills';
 import { palette } from '../../ui/palette';
 
 interface HallTab {
@@ -68,7 +67,7 @@ interface MsgState {
 /** The waybill hall: the driver's waybills in five status tabs, each paged from the server. */
 export class MsgPage extends Screen<MsgState, never> {
   readonly choices: Choice[];
-  readonly lists: PagedList;
+  readonly lists: PagedList<WaybillRecord>;
 
   constructor(app: AppServices) {
     super(app, { currentTab: 1, shown: 0 });
@@ -77,7 +76,7 @@ export class MsgPage extends Screen<MsgState, never> {
       screen: this,
       endpoint: QUERY_PAGE,
       choices: this.choices,
-      rowWork: labelHallRow,
+      readRow: readHallWaybill,
       // The time range is the tab's sticky part: later pages keep the range of its last reload.
       tabs: HALL_TABS.map((tab) => {
         const msgType: Fields = tab.firstTab ? [['msgType', 1]] : [];
@@ -152,42 +151,42 @@ export class MsgPage extends Screen<MsgState, never> {
   }
 
   /** A card's action button, by the row's own status code. */
-  _onAction(row: JsonObject): Promise<void> {
-    switch (stepOfStatus(row.wbStatus)) {
+  _onAction(record: WaybillRecord): Promise<void> {
+    switch (stepOfStatus(record.row.wbStatus)) {
       case 'accept':
-        return this._getWaybill(row);
+        return this._getWaybill(record);
       case 'depart':
-        return this._sendCar(row);
+        return this._sendCar(record);
       case 'unload':
-        return this._setGoods(row);
+        return this._setGoods(record);
       case 'detail':
-        return this._waybillMsg(row);
+        return this._waybillMsg(record);
     }
   }
 
-  async _getWaybill(row: JsonObject): Promise<void> {
-    const done = await this.app.navigator.push(new getWaybillPage(this.app, row));
+  async _getWaybill(record: WaybillRecord): Promise<void> {
+    const done = await this.app.navigator.push(new getWaybillPage(this.app, record));
     if (done !== true) return;
     void this._searchList2(ALL_DAYS);
     void this._searchList1(ALL_DAYS);
   }
 
-  async _sendCar(row: JsonObject): Promise<void> {
-    const done = await this.app.navigator.push(new sendCarPage(this.app, row));
+  async _sendCar(record: WaybillRecord): Promise<void> {
+    const done = await this.app.navigator.push(new sendCarPage(this.app, record));
     if (done !== true) return;
     void this._searchList3(ALL_DAYS);
     void this._searchList2(ALL_DAYS);
   }
 
-  async _setGoods(row: JsonObject): Promise<void> {
-    const done = await this.app.navigator.push(new setGoodsPage(this.app, row));
+  async _setGoods(record: WaybillRecord): Promise<void> {
+    const done = await this.app.navigator.push(new setGoodsPage(this.app, record));
     if (done !== true) return;
     void this._searchList4(ALL_DAYS);
     void this._searchList3(ALL_DAYS);
   }
 
-  async _waybillMsg(row: JsonObject): Promise<void> {
-    await this.app.navigator.push(new waybillMsgPage(this.app, row));
+  async _waybillMsg(record: WaybillRecord): Promise<void> {
+    await this.app.navigator.push(new waybillMsgPage(this.app, record));
   }
 
   view(): ReactElement {
@@ -230,7 +229,7 @@ function TabBadge({
   choice,
   children,
 }: {
-  readonly lists: PagedList;
+  readonly lists: PagedList<WaybillRecord>;
   readonly choice: Choice;
   readonly children: ReactElement;
 }): ReactElement {
@@ -301,12 +300,8 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
             tab={i + 1}
             paddingTop={10}
             estimateRowHeight={330}
-            renderRow={(row) => (
-              <WaybillCard
-                row={row}
-                action={screen.getWbStatusL(row.wbStatus)}
-                onAction={() => void screen._onAction(row)}
-              />
+            renderRow={(record) => (
+              <WaybillCard record={record} onAction={() => void screen._onAction(record)} />
             )}
           />
         ))}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import { fireEvent, screen as view, within } from '@testing-library/react';
 import type { JsonObject } from '../../net/answer';
 import { flush } from '../../test/test_app';
@@ -8,7 +9,6 @@ import { openOverHall, renderApp, slips } from '../../test/slip_screens';
 const ROW: JsonObject = {
   waybillId: 12,
   wbStatus: 2,
-  wbStatusShow: '已接单',
   signFlag: 0,
   shipperCity: '太原市',
   shipperCounty: '小店区',
@@ -19,7 +19,10 @@ const ROW: JsonObject = {
 
 describe('sendCarPage view', () => {
   it('shows the cards, the depart strip, the loading-slip grid and the confirm button', async () => {
-    const { t } = await openOverHall((a) => new sendCarPage(a.app, ROW), [slips(9, 'a1', 'a2', 'a3')]);
+    const { t } = await openOverHall(
+      (a) => new sendCarPage(a.app, readHallWaybill(ROW)),
+      [slips(9, 'a1', 'a2', 'a3')],
+    );
     renderApp(t);
     expect(view.getByRole('heading', { name: '发车' })).toBeTruthy();
     expect(view.getByText('太原市小店区坞城路8号')).toBeTruthy();
@@ -39,7 +42,10 @@ describe('sendCarPage view', () => {
   });
 
   it('the confirm button departs', async () => {
-    const { t, result } = await openOverHall((a) => new sendCarPage(a.app, ROW), [slips(9, 'a1')]);
+    const { t, result } = await openOverHall(
+      (a) => new sendCarPage(a.app, readHallWaybill(ROW)),
+      [slips(9, 'a1')],
+    );
     t.transport.json('/sendCar/depart', { success: true });
     renderApp(t);
     fireEvent.click(view.getByRole('button', { name: /^发\s+车$/ }));

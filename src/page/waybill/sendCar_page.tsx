@@ -2,8 +2,7 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import type { JsonObject } from '../../net/answer';
-import { DEPART } from '../../platform/waybills';
+import { DEPART, type WaybillRecord } from '../../platform/waybills';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -15,8 +14,8 @@ export const LOADING_SLIPS = 1;
 
 /** Depart: photograph the loading weighbridge slip, then report the departure. */
 export class sendCarPage extends SlipPhotoScreen<boolean> {
-  constructor(app: AppServices, row: JsonObject) {
-    super(app, row, [{ slot: LOADING_SLIPS, fileType: 9, editable: true }]);
+  constructor(app: AppServices, record: WaybillRecord) {
+    super(app, record, [{ slot: LOADING_SLIPS, fileType: 9, editable: true }]);
   }
 
   /** The confirm button: needs at least one loading slip. */
@@ -34,7 +33,7 @@ function SendCarView({ screen }: { readonly screen: sendCarPage }): ReactElement
   return (
     <ScreenScaffold title="发车" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
-      <GoodsCard row={screen.row} />
+      <GoodsCard record={screen.record} />
       <OperationCard step="depart">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
       </OperationCard>

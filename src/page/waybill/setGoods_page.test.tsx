@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import { fireEvent, screen as view, within } from '@testing-library/react';
 import type { JsonObject } from '../../net/answer';
 import { fieldTexts } from '../../test/fake_transport';
@@ -11,13 +12,12 @@ import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens
 const ROW: JsonObject = {
   waybillId: 'WB-300',
   wbStatus: 3,
-  wbStatusShow: '已发车',
   signFlag: 1,
   shipperCity: '太原市',
   receiverCity: '天津市',
 };
 
-const open = (rows: unknown[]) => openOverHall((t) => new setGoodsPage(t.app, ROW), rows);
+const open = (rows: unknown[]) => openOverHall((t) => new setGoodsPage(t.app, readHallWaybill(ROW)), rows);
 const paths = (screen: setGoodsPage, slot: number) => screen.photos.list(slot).entries.map((e) => e.path);
 
 describe('setGoodsPage', () => {

@@ -2,9 +2,8 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import type { JsonObject } from '../../net/answer';
 import type { PhotoEntry } from '../../parts/photo_service';
-import { UNLOAD } from '../../platform/waybills';
+import { UNLOAD, type WaybillRecord } from '../../platform/waybills';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -18,8 +17,8 @@ export const LOADING_SLIPS = 2;
 
 /** Unload: photograph the unloading weighbridge slip, then report the unloading. */
 export class setGoodsPage extends SlipPhotoScreen<boolean> {
-  constructor(app: AppServices, row: JsonObject) {
-    super(app, row, [
+  constructor(app: AppServices, record: WaybillRecord) {
+    super(app, record, [
       { slot: UNLOADING_SLIPS, fileType: 10, editable: true },
       { slot: LOADING_SLIPS, fileType: 9, editable: false },
     ]);
@@ -45,7 +44,7 @@ function SetGoodsView({ screen }: { readonly screen: setGoodsPage }): ReactEleme
   return (
     <ScreenScaffold title="卸货" onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
-      <GoodsCard row={screen.row} />
+      <GoodsCard record={screen.record} />
       <OperationCard step="unload">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
         <SlipPhotos label="到货磅单" service={screen.photos} slot={UNLOADING_SLIPS} />

@@ -1,6 +1,7 @@
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { textOf, type JsonObject } from '../../net/answer';
+import type { WaybillRecord } from '../../platform/waybills';
 import { ScreenClient } from '../../net/screen_client';
 import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../parts/photo_service';
 
@@ -11,14 +12,18 @@ import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../p
 export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
   readonly client: ScreenClient;
   readonly photos: PhotoService;
+  /** The waybill's fields as the platform sent them. */
+  readonly row: JsonObject;
 
   constructor(
     app: AppServices,
-    readonly row: JsonObject,
+    readonly record: WaybillRecord,
     grids: readonly PhotoGridSpec[],
   ) {
-    super(app, { token: '', photos: {} });
-    this.client = new ScreenClient(app, () => this.state.token);
+    super(app, { photos: {} });
+    const row = record.row;
+    this.row = row;
+    this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, { grids, recordKey: () => textOf(row.waybillId) });
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readHallWaybill } from '../../platform/waybills';
 import { fireEvent, screen as view, within } from '@testing-library/react';
 import type { JsonObject } from '../../net/answer';
 import { jsonResponse } from '../../test/fake_transport';
@@ -8,10 +9,10 @@ import { ImageJshowPage } from '../../parts/image_page';
 import { LOADING_SLIPS, UNLOADING_SLIPS, waybillMsgPage } from './waybillMsg_page';
 import { openOverHall, renderApp, slipUrl, slips } from '../../test/slip_screens';
 
-const ROW: JsonObject = { waybillId: 'W6', wbStatus: 6, wbStatusShow: '已交付', signFlag: 1 };
+const ROW: JsonObject = { waybillId: 'W6', wbStatus: 6, signFlag: 1 };
 
 const open = (rows: unknown[], row: JsonObject = ROW) =>
-  openOverHall((t) => new waybillMsgPage(t.app, row), rows);
+  openOverHall((t) => new waybillMsgPage(t.app, readHallWaybill(row)), rows);
 
 const tilesOf = (region: HTMLElement) =>
   [...region.querySelectorAll('[data-photo-row]')].map((r) => r.querySelectorAll('[data-photo-tile]').length);
@@ -66,7 +67,7 @@ describe('waybillMsgPage', () => {
     const t = createTestApp();
     t.device.credentials.values.set(KEY_TOKEN, 'tok-9');
     t.transport.on('/file/getAllImgs', answer);
-    const screen = new waybillMsgPage(t.app, ROW);
+    const screen = new waybillMsgPage(t.app, readHallWaybill(ROW));
     void t.app.navigator.push(screen, { transitionMs: 1 });
     await flush();
     expect(t.transport.to('/file/getAllImgs')).toHaveLength(1);

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { textOf, type JsonObject } from '../../net/answer';
 import type { PhotoEntry } from '../../parts/photo_service';
+import type { WaybillRecord } from '../../platform/waybills';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
 import {
@@ -22,8 +22,8 @@ export const LOADING_SLIPS = 2;
 
 /** The finished haul: both sets of slip photos, read-only; changes nothing and returns nothing. */
 export class waybillMsgPage extends SlipPhotoScreen<never> {
-  constructor(app: AppServices, row: JsonObject) {
-    super(app, row, [
+  constructor(app: AppServices, record: WaybillRecord) {
+    super(app, record, [
       { slot: UNLOADING_SLIPS, fileType: 10, editable: false },
       { slot: LOADING_SLIPS, fileType: 9, editable: false },
     ]);
@@ -40,11 +40,11 @@ export class waybillMsgPage extends SlipPhotoScreen<never> {
 
 function WaybillMsgView({ screen }: { readonly screen: waybillMsgPage }): ReactElement {
   useObserved(screen);
-  const status = textOf(screen.row.wbStatusShow);
+  const status = screen.record.statusLabel;
   return (
     <ScreenScaffold title={status} onBack={() => screen.pop()} background={palette.grey200}>
       <RouteCard row={screen.row} />
-      <GoodsCard row={screen.row} />
+      <GoodsCard record={screen.record} />
       <OperationCard step="detail">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
         <SlipPhotos label="到货磅单" service={screen.photos} slot={UNLOADING_SLIPS} />

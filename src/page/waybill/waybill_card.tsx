@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import { isText, textOf, type JsonObject } from '../../net/answer';
 import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from '../../parts/waybill_blocks';
-import type { WbStatusAction } from '../../platform/waybill_status';
+import type { WaybillRecord } from '../../platform/waybills';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
@@ -107,13 +107,13 @@ function LineText({
 }
 
 export interface WaybillCardProps {
-  readonly row: JsonObject;
-  readonly action: WbStatusAction;
+  readonly record: WaybillRecord;
   readonly onAction: () => void;
 }
 
-export function WaybillCard({ row: record, action, onAction }: WaybillCardProps): ReactElement {
-  const row = boundedRecord(record, CARD_TEXT_CHARS);
+export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElement {
+  const row = boundedRecord(record.row, CARD_TEXT_CHARS);
+  const { action } = record;
   const signed = isSigned(row);
   return (
     <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>
@@ -132,7 +132,7 @@ export function WaybillCard({ row: record, action, onAction }: WaybillCardProps)
         <LineText>{textOf(row.cgName) + '/' + textOf(row.cgType) + ' | '}</LineText>
         <DepartureBoardIcon className="wb-icon wb-blue" />
         <LineText>{haulTypeText(row) + ' | '}</LineText>
-        <LineText blue>{textOf(row.wbStatusShow)}</LineText>
+        <LineText blue>{record.statusLabel}</LineText>
       </Line>
       {showsVehicleLine(row) && (
         <Line testId="vehicle" icon={<LocalShippingIcon className="wb-icon wb-green" />}>

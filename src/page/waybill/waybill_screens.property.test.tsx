@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { emptyPage } from '../../test/fixtures';
 import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -33,7 +34,7 @@ import { textOf } from '../../net/answer';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { EMPTY_PHOTOS } from '../../parts/photo_service';
 import { getWaybillPage } from './getWaybill_page';
-import { RECV_WAYBILL_PATH } from '../../platform/waybills';
+import { readHallWaybill, readSettleWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { openOverHall, slips } from '../../test/slip_screens';
@@ -46,8 +47,6 @@ import {
   FALLBACK_ACTION,
   getWbStatusL,
   HALL_LABELS,
-  labelHallRow,
-  labelSettleRow,
   SETTLE_LABELS,
   statusLabel,
   stepOfStatus,
@@ -68,17 +67,20 @@ describe('status model on any value', () => {
     );
   });
 
-  it('the row work writes "wbStatusShow" and leaves every other key as it was', () => {
+  it('reading a row carries its label and action and leaves the row as it came', () => {
     fc.assert(
       fc.property(anyRow, (row) => {
-        for (const work of [labelHallRow, labelSettleRow]) {
-          const copy = { ...row };
-          work(copy);
-          expect(typeof copy.wbStatusShow).toBe('string');
-          const { wbStatusShow: _label, ...rest } = copy;
-          const { wbStatusShow: _old, ...restBefore } = row;
-          expect(sameData(rest, restBefore)).toBe(true);
+        const before = { ...row };
+        for (const [read, labels] of [
+          [readHallWaybill, HALL_LABELS],
+          [readSettleWaybill, SETTLE_LABELS],
+        ] as const) {
+          const record = read(row);
+          expect(record.row).toBe(row);
+          expect(record.statusLabel).toBe(statusLabel(row.wbStatus, labels));
+          expect(record.action).toBe(getWbStatusL(row.wbStatus));
         }
+        expect(sameData(row, before)).toBe(true);
       }),
       { numRuns: 100 },
     );
@@ -101,12 +103,9 @@ describe('status model on any value', () => {
 
 describe('waybill blocks draw any record', () => {
   const blocks: Array<[string, (row: JsonObject) => ReactElement]> = [
-    [
-      'WaybillCard',
-      (row) => <WaybillCard row={row} action={getWbStatusL(row.wbStatus)} onAction={() => undefined} />,
-    ],
+    ['WaybillCard', (row) => <WaybillCard record={readHallWaybill(row)} onAction={() => undefined} />],
     ['RouteCard', (row) => <RouteCard row={row} />],
-    ['GoodsCard', (row) => <GoodsCard row={row} />],
+    ['GoodsCard', (row) => <GoodsCard record={readHallWaybill(row)} />],
   ];
 
   it.each(blocks)('%s', async (_name, block) => {
@@ -136,25 +135,25 @@ const stepScreens: Array<{
 }> = [
   {
     name: 'getWaybillPage',
-    create: (t, row) => new getWaybillPage(t.app, row),
+    create: (t, row) => new getWaybillPage(t.app, readHallWaybill(row)),
     act: (s) => (s as getWaybillPage)._getWaybillMsg((s as getWaybillPage).row),
     path: RECV_WAYBILL_PATH,
   },
   {
     name: 'sendCarPage',
-    create: (t, row) => new sendCarPage(t.app, row),
+    create: (t, row) => new sendCarPage(t.app, readHallWaybill(row)),
     act: (s) => (s as sendCarPage)._addCar(),
     path: '/sendCar/depart',
   },
   {
     name: 'setGoodsPage',
-    create: (t, row) => new setGoodsPage(t.app, row),
+    create: (t, row) => new setGoodsPage(t.app, readHallWaybill(row)),
     act: (s) => (s as setGoodsPage)._addCar(),
     path: '/sendCar/unLoad',
   },
   {
     name: 'waybillMsgPage',
-    create: (t, row) => new waybillMsgPage(t.app, row),
+    create: (t, row) => new waybillMsgPage(t.app, readHallWaybill(row)),
     act: (s) => (s as waybillMsgPage).photos._downloadImage(),
     path: '/file/getAllImgs',
   },
@@ -197,7 +196,7 @@ describe('waybill screens opened with any record', () => {
   );
 });
 
-const row = { waybillId: 'WB-7', wbStatus: 2, wbStatusShow: '已接单', signFlag: 1 };
+const row = { waybillId: 'WB-7', wbStatus: 2, signFlag: 1 };
 const results = new WeakMap<AnyScreen, Promise<unknown>>();
 
 /** A step screen over a stand-in hall, its listing giving one photo of each slip. */
@@ -222,7 +221,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
   {
     name: 'getWaybillPage._getWaybillMsg ("/sendCar/recvWaybill")',
     c: {
-      open: openStep((t) => new getWaybillPage(t.app, row)),
+      open: openStep((t) => new getWaybillPage(t.app, readHallWaybill(row))),
       path: RECV_WAYBILL_PATH,
       run: (s) => (s as getWaybillPage)._getWaybillMsg(row),
       valid: accepted,
@@ -236,7 +235,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
   {
     name: 'sendCarPage._addCar ("/sendCar/depart")',
     c: {
-      open: openStep((t) => new sendCarPage(t.app, row)),
+      open: openStep((t) => new sendCarPage(t.app, readHallWaybill(row))),
       path: '/sendCar/depart',
       run: (s) => (s as sendCarPage)._addCar(),
       valid: accepted,
@@ -250,7 +249,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
   {
     name: 'setGoodsPage._addCar ("/sendCar/unLoad")',
     c: {
-      open: openStep((t) => new setGoodsPage(t.app, row)),
+      open: openStep((t) => new setGoodsPage(t.app, readHallWaybill(row))),
       path: '/sendCar/unLoad',
       run: (s) => (s as setGoodsPage)._addCar(),
       valid: accepted,
@@ -264,7 +263,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
   {
     name: 'waybillMsgPage._downloadImage ("/file/getAllImgs")',
     c: {
-      open: openStep((t) => new waybillMsgPage(t.app, row)),
+      open: openStep((t) => new waybillMsgPage(t.app, readHallWaybill(row))),
       path: '/file/getAllImgs',
       run: (s) => (s as waybillMsgPage).photos._downloadImage(),
       valid: listingAnswer([9, 10]),
@@ -300,7 +299,7 @@ describe('waybill step screens against arbitrary answers', () => {
 const validPage = pageAnswer(waybillRow);
 
 async function openHall(t: TestApp): Promise<MsgPage> {
-  scriptAnswers(t, QUERY_PAGE_PATH, { total: 0, rows: [] });
+  scriptAnswers(t, QUERY_PAGE_PATH, emptyPage());
   const hall = new MsgPage(t.app);
   void t.app.navigator.push(hall, { transitionMs: 0 });
   await act(async () => {
@@ -325,7 +324,11 @@ const hallCase: OperationCase<MsgPage> = {
     expect(hall.choices[0]?.total).toBe(page.total);
     expect(sameData(rows.slice(0, earlier.length), earlier)).toBe(true);
     expect(rows.slice(earlier.length)).toEqual(
-      page.rows.map((r) => ({ ...r, wbStatusShow: statusLabel(r.wbStatus, HALL_LABELS) })),
+      page.rows.map((r) => ({
+        row: r,
+        statusLabel: statusLabel(r.wbStatus, HALL_LABELS),
+        action: getWbStatusL(r.wbStatus),
+      })),
     );
   },
   settleMs: 800,
