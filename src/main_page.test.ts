@@ -147,6 +147,26 @@ describe('consent gate', () => {
       expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
     });
 
+    it('a tap taken by the hydrated page before it is told it is drawn opens one login screen', async () => {
+      const t = createTestApp();
+      const gate = startPainted(t, 500);
+      // The click lands between hydration's commit and the gate hearing of it.
+      await gate._login();
+      gate.drawn();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+    });
+
+    it('a consented start whose kept tap already opened the login screen does not open another', async () => {
+      const t = createTestApp();
+      t.device.kv.values.set('agreement', 1);
+      const gate = startPainted(t, 100);
+      gate.drawn();
+      await gate._login();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.stackNames()).toEqual(['HomePage', 'LoginStandIn']);
+    });
+
     it('stays when the flag cannot be read', async () => {
       const t = createTestApp();
       t.device.kv.failReads.add('agreement');

@@ -32,6 +32,7 @@ const SHOWN_NOW: GateOpening = { awaitsDraw: false, sinceShown: () => 0 };
 export class HomePage extends Screen<object, never> {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private awaitingDraw = false;
+  private flagRead: Promise<void> = Promise.resolve();
 
   constructor(
     app: AppServices,
@@ -46,11 +47,16 @@ export class HomePage extends Screen<object, never> {
   }
 
   override initState(): void {
+    // The read starts with the gate, also while a prerendered page is still being hydrated: it
+    // changes no screen, and it must see the flag as it was before a tap on the gate stores it.
+    this.flagRead = readInteger(() => this.app.prefs.getAgreement()).then((value) => {
+      if (value !== undefined) this.app.process.gateAgreement = value;
+    });
     if (this.opening.awaitsDraw) this.awaitingDraw = true;
     else this.shown(this.opening.sinceShown());
   }
 
-  /** The gate's view is in the page: the read of the stored flag and the timer start now. */
+  /** The gate's view is in the page: the timer starts now, counted from when it was shown. */
   drawn(): void {
     if (!this.awaitingDraw || this.isClosed) return;
     this.awaitingDraw = false;
@@ -59,18 +65,15 @@ export class HomePage extends Screen<object, never> {
 
   private shown(sinceShownMs: number): void {
     const remaining = FORWARD_DELAY_MS - Math.max(0, sinceShownMs);
-    const read = readInteger(() => this.app.prefs.getAgreement()).then((value) => {
-      if (value !== undefined) this.app.process.gateAgreement = value;
-    });
     const look = (): void => {
-      if (this.isClosed) return;
+      // A tap on the gate may have opened the login screen already; one is enough.
+      if (this.isClosed || this.app.navigator.top !== this) return;
       if (this.agreement === 1) void this.app.openLoginPage();
     };
     // The timer looks once at whatever the read has delivered by then. When the code came only
-    // after the delay had passed on the painted gate, the read could not start in time: the one
-    // look then waits for it.
+    // after the delay had passed on the painted gate, the one look waits for the read.
     if (remaining > 0) this.timer = setTimeout(look, remaining);
-    else void read.then(look);
+    else void this.flagRead.then(look);
   }
 
   override dispose(): void {
