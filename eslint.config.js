@@ -38,13 +38,10 @@ function layerRule(folder, extra = []) {
 }
 
 const AREAS = ['login', 'home', 'waybill', 'settle', 'msg'];
-// The tab frame and the dashboard open the other areas' entry screens.
-const ENTRY_SCREENS = { home: ['waybill/msg_page', 'settle/settle_page', 'msg/umsg_page', 'msg/umsg_page2'] };
 
 function areaRule(area) {
   const others = AREAS.filter((a) => a !== area);
   const group = others.flatMap((a) => [`../${a}/*`, `../../${a}/*`]);
-  for (const entry of ENTRY_SCREENS[area] ?? []) group.push(`!../${entry}`);
   return {
     files: [`src/page/${area}/**`],
     ignores: TEST_FILES,

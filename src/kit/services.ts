@@ -22,7 +22,6 @@ export interface AppServices {
   exitApp(): void;
   /** Values shared by every instance of a screen kind for the life of the process. */
   readonly process: ProcessState;
-  /** Opens a fresh login screen on top (its code may load first); also on an expired session. */
   /** Opens a login screen on top; `onClosed` runs once it has closed (or could not open). */
   openLoginPage(onClosed?: () => void): Promise<void>;
 }

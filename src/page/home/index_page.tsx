@@ -8,7 +8,7 @@ import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
 import { MyText } from '../../ui/my_text';
-import { uMsg2Page } from '../msg/umsg_page2';
+import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { palette } from '../../ui/palette';
