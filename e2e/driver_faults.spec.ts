@@ -3,7 +3,7 @@ import { openDatabase } from '../platform-server/db';
 import { money } from '../platform-server/waybill_store';
 import { formatAmount } from '../src/utils/number_format';
 import { expect, platformDataDir, resetPlatform, signIn, signInHere, test, topScreen } from './fixtures';
-import { hallList, openHall, screenTitled } from './fault_support';
+import { hallList, openHall, screenTitled, untilIdle, watchIdle } from './fault_support';
 
 const QUERY_PAGE = '**/gateway/sendCar/queryPage';
 const DEMO_ID = '10001';
@@ -48,6 +48,7 @@ test.beforeEach(async () => {
 test('"已交付": a first page held back past a "一天内" filter adds nothing to the filtered list', async ({
   page,
 }) => {
+  await watchIdle(page);
   await signIn(page);
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -82,8 +83,8 @@ test('"已交付": a first page held back past a "一天内" filter adds nothing
   const stale = page.waitForResponse((r) => isFirstDelivered(r.request()));
   release();
   await stale;
-  // A stale batch would be appended 800 ms after its answer; give it that and more.
-  await page.waitForTimeout(1_500);
+  // A stale batch would be appended 800 ms after its answer.
+  await untilIdle(page);
   const shown = await list
     .locator('[data-waybill]')
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-waybill')));

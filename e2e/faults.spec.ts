@@ -29,7 +29,6 @@ import {
   pageErrors,
   putInStatus,
   screenTitled,
-  settle,
   settlementTotals,
   signInAgain,
   signInSettled,
@@ -39,6 +38,8 @@ import {
   startStand,
   statusOf,
   toast,
+  untilIdle,
+  watchIdle,
   waybillsIn,
   type SlowAnswers,
   type Stand,
@@ -161,7 +162,7 @@ test.describe('a connection reset during an upload', () => {
   async function retryAndDepart(page: Page, dataDir: string, waybillId: string): Promise<void> {
     const depart = screenTitled(page, '发车');
     await expect(overlay(page)).toBeHidden();
-    await settle(page);
+    await untilIdle(page);
     await expect(slipPhotos(depart, '发货磅单')).toHaveCount(0);
     await expect(toast(page, '图片上传成功')).toHaveCount(0);
     expect(slipsOf(dataDir, waybillId, 9)).toBe(0);
@@ -179,6 +180,7 @@ test.describe('a connection reset during an upload', () => {
   test('between the browser and the app server', async ({ page }) => {
     await resetPlatform();
     const errors = pageErrors(page);
+    await watchIdle(page);
     const waybillId = dispatchWaybill();
     await departScreen(page, platformDataDir(), waybillId);
 
@@ -205,6 +207,7 @@ test.describe('a connection reset during an upload', () => {
 
     test('the gateway answers for the lost platform and the app takes it as no answer', async ({ page }) => {
       const errors = pageErrors(page);
+      await watchIdle(page);
       const waybillId = dispatchOn(stand.dataDir, DEMO_USER);
       await departScreen(page, stand.dataDir, waybillId);
 
@@ -263,7 +266,7 @@ async function confirmTwice(page: Page, slowNow: () => Promise<SlowAnswers>, tab
   await button.click();
   await expect.poll(() => slow.arrived).toBe(2);
   await slow.untilAnswered(2);
-  await settle(page);
+  await untilIdle(page);
   // The second answer (a refusal: the step was done) came to a closed screen and shows nothing.
   await expect(page.locator('[data-toast]')).toHaveCount(0);
   await expect(page.locator('[data-screen]')).toHaveCount(HALL_STACK);
@@ -338,7 +341,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await confirmAccept(page);
       await expect.poll(() => slow.arrived).toBe(2);
       await slow.untilAnswered(2);
-      await settle(page);
+      await untilIdle(page);
       await expect(page.locator('[data-toast]')).toHaveCount(0);
       await expect(page.locator('[data-screen]')).toHaveCount(HALL_STACK);
       await hall.getByRole('tab', { name: '已接单', exact: true }).click();
@@ -368,7 +371,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await expect(toast(page, '图片上传成功')).toBeVisible();
       await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
       await slow.untilAnswered(2);
-      await settle(page);
+      await untilIdle(page);
       await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
       expect(slipsOf(platformDataDir(), withoutSlip, 9)).toBe(1);
       await slow.stop();
@@ -446,7 +449,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await expect.poll(() => slow.arrived).toBe(2);
       await slow.untilAnswered(2);
       await expect(info.getByTestId('user-block').getByText('张建军')).toBeVisible();
-      await settle(page);
+      await untilIdle(page);
       await expect(info.getByTestId('user-block').getByText('张建军')).toHaveCount(1);
       return slow;
     },
@@ -510,7 +513,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await expect(screen.locator('[data-paged-list="1"] [data-testid="message-card"]')).toHaveCount(3);
       await screen.getByRole('tab', { name: '已读' }).click();
       await expect(screen.locator('[data-paged-list="2"] [data-testid="message-card"]')).toHaveCount(5);
-      await settle(page);
+      await untilIdle(page);
       await expect(screen.locator('[data-paged-list="1"] [data-testid="message-card"]')).toHaveCount(3);
       return slow;
     },
@@ -527,6 +530,7 @@ test.describe('a slow answer', () => {
       page,
     }) => {
       const errors = pageErrors(page);
+      await watchIdle(page);
       const slow = await slowCase.journey(page, () => slowDown(page, slowCase.paths, SLOW_MS));
       expect(slow.answered).toBe(slow.arrived);
       await expect(overlay(page)).toBeHidden();
@@ -553,7 +557,7 @@ test.describe('a session expired at each step of a haul', () => {
   /** The step screen's own client reacts to nothing: no toast, no login, the screen stays. */
   async function expectNoReaction(page: Page, title: string): Promise<void> {
     await expect(overlay(page)).toBeHidden();
-    await settle(page);
+    await untilIdle(page);
     await expect(page.locator('[data-toast="expired"]')).toHaveCount(0);
     await expect(screenTitled(page, title)).toBeVisible();
   }
@@ -568,6 +572,7 @@ test.describe('a session expired at each step of a haul', () => {
     page,
   }) => {
     const errors = pageErrors(page);
+    await watchIdle(page);
     const dataDir = platformDataDir();
     const waybillId = dispatchWaybill();
     await signIn(page);
