@@ -162,9 +162,10 @@ test.describe('a connection reset during an upload', () => {
   async function retryAndDepart(page: Page, dataDir: string, waybillId: string): Promise<void> {
     const depart = screenTitled(page, '发车');
     await expect(overlay(page)).toBeHidden();
+    // Read once, once idle: a retrying expect would wait for a wrong toast to go away.
     await untilIdle(page);
-    await expect(slipPhotos(depart, '发货磅单')).toHaveCount(0);
-    await expect(toast(page, '图片上传成功')).toHaveCount(0);
+    expect(await slipPhotos(depart, '发货磅单').count()).toBe(0);
+    expect(await toast(page, '图片上传成功').count()).toBe(0);
     expect(slipsOf(dataDir, waybillId, 9)).toBe(0);
 
     await addPhoto(page, LOADING_SLIP);
@@ -268,8 +269,8 @@ async function confirmTwice(page: Page, slowNow: () => Promise<SlowAnswers>, tab
   await slow.untilAnswered(2);
   await untilIdle(page);
   // The second answer (a refusal: the step was done) came to a closed screen and shows nothing.
-  await expect(page.locator('[data-toast]')).toHaveCount(0);
-  await expect(page.locator('[data-screen]')).toHaveCount(HALL_STACK);
+  expect(await page.locator('[data-toast]').count()).toBe(0);
+  expect(await page.locator('[data-screen]').count()).toBe(HALL_STACK);
   await hall.getByRole('tab', { name: tab === 2 ? '已发车' : '已卸货', exact: true }).click();
   await expect(hallCard(hall, tab + 1, waybillId)).toHaveCount(1);
   await expect(hallCard(hall, tab, waybillId)).toHaveCount(0);
@@ -342,8 +343,8 @@ const SLOW_CASES: readonly SlowCase[] = [
       await expect.poll(() => slow.arrived).toBe(2);
       await slow.untilAnswered(2);
       await untilIdle(page);
-      await expect(page.locator('[data-toast]')).toHaveCount(0);
-      await expect(page.locator('[data-screen]')).toHaveCount(HALL_STACK);
+      expect(await page.locator('[data-toast]').count()).toBe(0);
+      expect(await page.locator('[data-screen]').count()).toBe(HALL_STACK);
       await hall.getByRole('tab', { name: '已接单', exact: true }).click();
       await expect(hallCard(hall, 2, waybillId)).toHaveCount(1);
       await expect(hallCard(hall, 1, waybillId)).toHaveCount(0);
@@ -372,7 +373,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
       await slow.untilAnswered(2);
       await untilIdle(page);
-      await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
+      expect(await slipPhotos(depart, '发货磅单').count()).toBe(1);
       expect(slipsOf(platformDataDir(), withoutSlip, 9)).toBe(1);
       await slow.stop();
       await depart.getByRole('button', { name: '返回' }).click();
@@ -450,7 +451,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await slow.untilAnswered(2);
       await expect(info.getByTestId('user-block').getByText('张建军')).toBeVisible();
       await untilIdle(page);
-      await expect(info.getByTestId('user-block').getByText('张建军')).toHaveCount(1);
+      expect(await info.getByTestId('user-block').getByText('张建军').count()).toBe(1);
       return slow;
     },
   },
@@ -514,7 +515,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await screen.getByRole('tab', { name: '已读' }).click();
       await expect(screen.locator('[data-paged-list="2"] [data-testid="message-card"]')).toHaveCount(5);
       await untilIdle(page);
-      await expect(screen.locator('[data-paged-list="1"] [data-testid="message-card"]')).toHaveCount(3);
+      expect(await screen.locator('[data-paged-list="1"] [data-testid="message-card"]').count()).toBe(3);
       return slow;
     },
   },
@@ -558,8 +559,8 @@ test.describe('a session expired at each step of a haul', () => {
   async function expectNoReaction(page: Page, title: string): Promise<void> {
     await expect(overlay(page)).toBeHidden();
     await untilIdle(page);
-    await expect(page.locator('[data-toast="expired"]')).toHaveCount(0);
-    await expect(screenTitled(page, title)).toBeVisible();
+    expect(await page.locator('[data-toast="expired"]').count()).toBe(0);
+    expect(await screenTitled(page, title).count()).toBe(1);
   }
 
   async function expireNow(page: Page): Promise<void> {
