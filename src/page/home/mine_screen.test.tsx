@@ -15,7 +15,7 @@ import { TitledPage } from '../../kit/titled_page';
 import { LoginPage } from '../login/login_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
-import { CANCEL_DIALOG_TEXT, DEFAULT_AVATAR, type MineScreen } from './mine_screen';
+import { DEFAULT_AVATAR, type MineScreen } from './mine_screen';
 import { QUERY_OSA_MONEY_PATH } from '../../platform/driver';
 
 const ALL_IMGS = '/file/getAllImgs';
@@ -321,7 +321,7 @@ describe('Mine menu', () => {
     expect(dialog?.spec).toMatchObject({
       title: '提示',
       titleWeight: 900,
-      lines: [CANCEL_DIALOG_TEXT],
+      lines: ['确定要注销该账号?注销需联系客服办理。'],
       actions: [
         { label: '确定', value: true },
         { label: '取消', value: false },
