@@ -3,7 +3,8 @@ import { openDatabase } from '../platform-server/db';
 import { money } from '../platform-server/waybill_store';
 import { formatAmount } from '../src/utils/number_format';
 import { expect, platformDataDir, resetPlatform, signIn, signInHere, test, topScreen } from './fixtures';
-import { hallList, openHall, screenTitled, untilIdle, watchIdle } from './fault_support';
+import { untilIdle, watchIdle } from './fault_support';
+import { hallList, openHall, screenTitled } from './hall_steps';
 
 const QUERY_PAGE = '**/gateway/sendCar/queryPage';
 const DEMO_ID = '10001';

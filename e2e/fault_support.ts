@@ -11,8 +11,6 @@ import { formatAmount } from '../src/utils/number_format';
 import { DEMO_USER, expect, signIn, signInHere, topScreen } from './fixtures';
 import { E2E_APP_PORT, E2E_DIST_DIR } from './servers';
 
-export { addPhoto, LOADING_SLIP, UNLOADING_SLIP } from './hall_steps';
-
 export const LOADING_TEXT = '上传中...';
 export const EXPIRED_TEXT = '登陆超时';
 /** The footer of a list whose page could not be loaded. */
@@ -132,35 +130,40 @@ export async function startResetProxy(port: number, targetPort: number): Promise
 }
 
 // ---------------------------------------------------------------------------------------------
-// Slow answers: the browser's request to a platform path is held, then sent on; the answer is
-// handed back as it came.
+// Slow answers: the browser's requests to a platform path are held until the journey has done
+// what it does meanwhile, then sent on one after another in the order they came; the answers are
+// handed back as they came.
 
 export interface SlowAnswers {
   readonly arrived: number;
   readonly answered: number;
-  /** Waits until `n` requests have had their answers. */
+  /** Sends the held requests on (and any later ones at once); waits until `n` have had their answers. */
   untilAnswered(n: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function slowDown(
-  page: Page,
-  platformPaths: readonly string[],
-  delayMs: number,
-): Promise<SlowAnswers> {
+export async function slowDown(page: Page, platformPaths: readonly string[]): Promise<SlowAnswers> {
   let arrived = 0;
   let answered = 0;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  // Each request goes on once the one before it has had its answer: the platform sees them in
+  // the order the page sent them, and the page gets the answers in that order.
+  let queue: Promise<void> = released;
   const patterns = platformPaths.map((p) => `**/gateway${p}`);
   const handler = async (route: Route): Promise<void> => {
     arrived += 1;
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-    try {
-      const response = await route.fetch();
-      await route.fulfill({ response });
-      answered += 1;
-    } catch {
-      // The page went away while the answer was held.
-    }
+    const turn = queue.then(async () => {
+      try {
+        const response = await route.fetch();
+        await route.fulfill({ response });
+        answered += 1;
+      } catch {
+        // The page went away while the answer was held.
+      }
+    });
+    queue = turn;
+    await turn;
   };
   for (const pattern of patterns) await page.route(pattern, handler);
   return {
@@ -171,7 +174,8 @@ export async function slowDown(
       return answered;
     },
     untilAnswered: async (n) => {
-      await expect.poll(() => answered, { timeout: delayMs * n + 10_000 }).toBeGreaterThanOrEqual(n);
+      release();
+      await expect.poll(() => answered).toBeGreaterThanOrEqual(n);
     },
     stop: async () => {
       for (const pattern of patterns) await page.unroute(pattern, handler);
@@ -252,53 +256,6 @@ export function putInStatus(dataDir: string, waybillId: string, status: number):
 // ---------------------------------------------------------------------------------------------
 // What a driver does in the app.
 
-export const HALL_TABS = ['已派车', '已接单', '已发车', '已卸货', '已交付'] as const;
-
-/** The screen on top once it shows `title` in its app bar. */
-export function screenTitled(page: Page, title: string): Locator {
-  return topScreen(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-/** From the tab frame on top: the dashboard's hall card. */
-export async function openHall(page: Page): Promise<Locator> {
-  const frame = topScreen(page);
-  await frame.getByRole('button', { name: '首页', exact: true }).click();
-  await frame.getByText('运单大厅', { exact: true }).first().click();
-  const hall = screenTitled(page, '运单大厅');
-  await expect(hall).toBeVisible();
-  return hall;
-}
-
-/** The list of a hall tab (from 1). */
-export function hallList(hall: Locator, tab: number): Locator {
-  return hall.locator(`[data-paged-list="${tab}"]`);
-}
-
-export function hallCard(hall: Locator, tab: number, waybillId: string): Locator {
-  return hallList(hall, tab).locator(`[data-waybill="${waybillId}"]`);
-}
-
-/** Taps a hall tab and the action button of the waybill's card in it. */
-export async function actOn(hall: Locator, tab: number, waybillId: string, action: string): Promise<void> {
-  await hall.getByRole('tab', { name: HALL_TABS[tab - 1], exact: true }).click();
-  await hallCard(hall, tab, waybillId).getByRole('button', { name: action }).click();
-}
-
-/** The accept screen's button and "确定" in its dialog. */
-export async function confirmAccept(page: Page): Promise<void> {
-  await screenTitled(page, '接单')
-    .getByRole('button', { name: /^接\s+单$/ })
-    .click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** The thumbnails of a slip grid ("发货磅单", "到货磅单"). */
-export function slipPhotos(screen: Locator, label: string): Locator {
-  return screen.getByRole('region', { name: label }).getByRole('button', { name: /^照片\d+$/ });
-}
-
 /** A screen's own toast with this text. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('[data-toast]', { hasText: text });
@@ -312,7 +269,7 @@ export async function signInAgain(page: Page): Promise<void> {
 }
 
 /** The requests the tab frame sends when it opens, each tab loading its own data. */
-const FRAME_START_PATHS = [
+export const FRAME_START_PATHS = [
   '/user/uinfo.shtml',
   '/promptmsg/getmsgcount.shtml',
   '/promptmsg/getnewmsg.shtml',

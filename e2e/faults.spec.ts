@@ -13,26 +13,16 @@ import {
   topScreen,
 } from './fixtures';
 import {
-  LOADING_SLIP,
   LOADING_TEXT,
   RETRY_TEXT,
   STAND_URL,
-  UNLOADING_SLIP,
-  actOn,
-  addPhoto,
-  confirmAccept,
   expectExpiredReaction,
-  hallCard,
-  hallList,
   nextAnswer,
-  openHall,
   pageErrors,
   putInStatus,
-  screenTitled,
   settlementTotals,
   signInAgain,
   signInSettled,
-  slipPhotos,
   slipsOf,
   slowDown,
   startStand,
@@ -44,6 +34,20 @@ import {
   type SlowAnswers,
   type Stand,
 } from './fault_support';
+import {
+  LOADING_SLIP,
+  UNLOADING_SLIP,
+  acceptWaybill,
+  actOn,
+  addPhoto,
+  confirmAccept,
+  hallCard,
+  hallList,
+  openAccept,
+  openHall,
+  screenTitled,
+  slipPhotos,
+} from './hall_steps';
 
 const DEPART = /^发\s+车$/;
 const UNLOAD = /^卸\s+货$/;
@@ -81,8 +85,7 @@ test.describe('the platform stops mid-session', () => {
     await stand.stopPlatform();
 
     // Accept: no answer, so nothing is said and the screen stays for another try.
-    await actOn(hall, 1, dispatched, '点击接单');
-    const accept = screenTitled(page, '接单');
+    const accept = await openAccept(hall, dispatched);
     const failedAccept = nextAnswer(page, '/sendCar/recvWaybill');
     await confirmAccept(page);
     expect((await failedAccept).status()).toBe(502);
@@ -96,7 +99,7 @@ test.describe('the platform stops mid-session', () => {
     const depart = screenTitled(page, '发车');
     await expect(depart).toBeVisible();
     const failedUpload = nextAnswer(page, '/file/upload');
-    await addPhoto(page, LOADING_SLIP);
+    await addPhoto(depart, LOADING_SLIP);
     expect((await failedUpload).status()).toBe(502);
     await expect(overlay(page)).toBeHidden();
     await expect(slipPhotos(depart, '发货磅单')).toHaveCount(0);
@@ -127,14 +130,13 @@ test.describe('the platform stops mid-session', () => {
     await expect(hallCard(hall, 2, withSlip)).toBeVisible();
     await hall.getByRole('tab', { name: '已派车', exact: true }).click();
     await hallList(hall, 1).getByText(RETRY_TEXT).click();
-    await actOn(hall, 1, dispatched, '点击接单');
-    await confirmAccept(page);
-    await expect(screenTitled(page, '运单大厅')).toBeVisible();
+    await acceptWaybill(hall, dispatched);
     await actOn(hall, 2, dispatched, '点击发车');
-    await addPhoto(page, LOADING_SLIP);
+    const departAgain = screenTitled(page, '发车');
+    await addPhoto(departAgain, LOADING_SLIP);
     await expect(toast(page, '图片上传成功')).toBeVisible();
-    await expect(slipPhotos(screenTitled(page, '发车'), '发货磅单')).toHaveCount(1);
-    await screenTitled(page, '发车').getByRole('button', { name: DEPART }).click();
+    await expect(slipPhotos(departAgain, '发货磅单')).toHaveCount(1);
+    await departAgain.getByRole('button', { name: DEPART }).click();
     await expect(hallCard(hall, 3, dispatched)).toBeAttached();
     expect(statusOf(stand.dataDir, dispatched)).toBe(3);
 
@@ -168,7 +170,7 @@ test.describe('a connection reset during an upload', () => {
     expect(await toast(page, '图片上传成功').count()).toBe(0);
     expect(slipsOf(dataDir, waybillId, 9)).toBe(0);
 
-    await addPhoto(page, LOADING_SLIP);
+    await addPhoto(depart, LOADING_SLIP);
     await expect(toast(page, '图片上传成功')).toBeVisible();
     await expect(overlay(page)).toBeHidden();
     await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
@@ -183,11 +185,11 @@ test.describe('a connection reset during an upload', () => {
     const errors = pageErrors(page);
     await watchIdle(page);
     const waybillId = dispatchWaybill();
-    await departScreen(page, platformDataDir(), waybillId);
+    const { depart } = await departScreen(page, platformDataDir(), waybillId);
 
     await page.route('**/gateway/file/upload', (route) => route.abort('connectionreset'), { times: 1 });
     const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/gateway/file/upload'));
-    await addPhoto(page, LOADING_SLIP);
+    await addPhoto(depart, LOADING_SLIP);
     expect((await failed).failure()?.errorText).toContain('CONNECTION_RESET');
 
     await retryAndDepart(page, platformDataDir(), waybillId);
@@ -210,11 +212,11 @@ test.describe('a connection reset during an upload', () => {
       const errors = pageErrors(page);
       await watchIdle(page);
       const waybillId = dispatchOn(stand.dataDir, DEMO_USER);
-      await departScreen(page, stand.dataDir, waybillId);
+      const { depart } = await departScreen(page, stand.dataDir, waybillId);
 
       stand.proxy?.resetNextUpload(2048);
       const failed = nextAnswer(page, '/file/upload');
-      await addPhoto(page, LOADING_SLIP);
+      await addPhoto(depart, LOADING_SLIP);
       expect((await failed).status()).toBe(502);
       expect(stand.proxy?.resets).toBe(1);
 
@@ -223,9 +225,6 @@ test.describe('a connection reset during an upload', () => {
     });
   });
 });
-
-/** How long a slow answer is held: long enough to act on the screen meanwhile. */
-const SLOW_MS = 4_000;
 
 interface SlowCase {
   readonly kind: string;
@@ -253,8 +252,11 @@ async function confirmTwice(page: Page, slowNow: () => Promise<SlowAnswers>, tab
   const { hall, screen } = await stepScreen(page, tab, waybillId);
   const grid = tab === 2 ? '发货磅单' : '到货磅单';
   if (tab === 3) {
-    await addPhoto(page, UNLOADING_SLIP);
+    await addPhoto(screen, UNLOADING_SLIP);
     await expect(slipPhotos(screen, grid)).toHaveCount(1);
+    // The upload's own toast is gone first, so a toast after the answers is told apart.
+    await expect(toast(page, '图片上传成功')).toBeVisible();
+    await expect(page.locator('[data-toast]')).toHaveCount(0);
   } else {
     await expect(slipPhotos(screen, grid)).toHaveCount(1);
   }
@@ -269,7 +271,7 @@ async function confirmTwice(page: Page, slowNow: () => Promise<SlowAnswers>, tab
   await slow.untilAnswered(2);
   await untilIdle(page);
   // The second answer (a refusal: the step was done) came to a closed screen and shows nothing.
-  expect(await page.locator('[data-toast]').count()).toBe(0);
+  expect(await page.locator('[data-toast]').allTextContents()).toEqual([]);
   expect(await page.locator('[data-screen]').count()).toBe(HALL_STACK);
   await hall.getByRole('tab', { name: tab === 2 ? '已发车' : '已卸货', exact: true }).click();
   await expect(hallCard(hall, tab + 1, waybillId)).toHaveCount(1);
@@ -333,17 +335,17 @@ const SLOW_CASES: readonly SlowCase[] = [
       const waybillId = dispatchWaybill();
       await signIn(page);
       const hall = await openHall(page);
-      await actOn(hall, 1, waybillId, '点击接单');
+      const accept = await openAccept(hall, waybillId);
       const slow = await slowNow();
       await confirmAccept(page);
-      await expect(screenTitled(page, '接单')).toBeVisible();
+      await expect(accept).toBeVisible();
       await expect(overlay(page)).toBeHidden();
       // The button stays enabled: a second confirmation sends a second accept.
       await confirmAccept(page);
       await expect.poll(() => slow.arrived).toBe(2);
       await slow.untilAnswered(2);
       await untilIdle(page);
-      expect(await page.locator('[data-toast]').count()).toBe(0);
+      expect(await page.locator('[data-toast]').allTextContents()).toEqual([]);
       expect(await page.locator('[data-screen]').count()).toBe(HALL_STACK);
       await hall.getByRole('tab', { name: '已接单', exact: true }).click();
       await expect(hallCard(hall, 2, waybillId)).toHaveCount(1);
@@ -368,7 +370,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       await actOn(hall, 2, withoutSlip, '点击发车');
       const depart = screenTitled(page, '发车');
       await expect.poll(() => slow.arrived).toBe(2);
-      await addPhoto(page, LOADING_SLIP);
+      await addPhoto(depart, LOADING_SLIP);
       await expect(toast(page, '图片上传成功')).toBeVisible();
       await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
       await slow.untilAnswered(2);
@@ -393,7 +395,7 @@ const SLOW_CASES: readonly SlowCase[] = [
       const tile = depart.getByRole('button', { name: '添加照片' });
       const box = await tile.boundingBox();
       const slow = await slowNow();
-      await addPhoto(page, LOADING_SLIP);
+      await addPhoto(depart, LOADING_SLIP);
       await expect(overlay(page)).toBeVisible();
       // The overlay takes the taps meant for the screen beneath, and the back action.
       if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -532,7 +534,7 @@ test.describe('a slow answer', () => {
     }) => {
       const errors = pageErrors(page);
       await watchIdle(page);
-      const slow = await slowCase.journey(page, () => slowDown(page, slowCase.paths, SLOW_MS));
+      const slow = await slowCase.journey(page, () => slowDown(page, slowCase.paths));
       expect(slow.answered).toBe(slow.arrived);
       await expect(overlay(page)).toBeHidden();
       await expect(topScreen(page)).toBeVisible();
@@ -580,15 +582,12 @@ test.describe('a session expired at each step of a haul', () => {
 
     await test.step('accept', async () => {
       const hall = await openHall(page);
-      await actOn(hall, 1, waybillId, '点击接单');
+      await openAccept(hall, waybillId);
       await expireNow(page);
       await confirmAccept(page);
       await expectExpiredReaction(page);
       await signInAgain(page);
-      const again = await openHall(page);
-      await actOn(again, 1, waybillId, '点击接单');
-      await confirmAccept(page);
-      await expect(screenTitled(page, '运单大厅')).toBeVisible();
+      await acceptWaybill(await openHall(page), waybillId);
       expect(statusOf(dataDir, waybillId)).toBe(2);
     });
 
@@ -596,13 +595,13 @@ test.describe('a session expired at each step of a haul', () => {
       const { screen } = await stepScreen(page, 2, waybillId);
       await expireNow(page);
       const refused = nextAnswer(page, '/file/upload');
-      await addPhoto(page, LOADING_SLIP);
+      await addPhoto(screen, LOADING_SLIP);
       expect((await refused).headers()['x-platform-status']).toBe('302');
       await expectNoReaction(page, '发车');
       await expect(slipPhotos(screen, '发货磅单')).toHaveCount(0);
       await startOverFromHall(page);
       const { screen: again } = await stepScreen(page, 2, waybillId);
-      await addPhoto(page, LOADING_SLIP);
+      await addPhoto(again, LOADING_SLIP);
       await expect(slipPhotos(again, '发货磅单')).toHaveCount(1);
       expect(slipsOf(dataDir, waybillId, 9)).toBe(1);
     });
@@ -627,13 +626,13 @@ test.describe('a session expired at each step of a haul', () => {
       await expect(slipPhotos(screen, '发货磅单')).toHaveCount(1);
       await expireNow(page);
       const refused = nextAnswer(page, '/file/upload');
-      await addPhoto(page, UNLOADING_SLIP);
+      await addPhoto(screen, UNLOADING_SLIP);
       expect((await refused).headers()['x-platform-status']).toBe('302');
       await expectNoReaction(page, '卸货');
       await expect(slipPhotos(screen, '到货磅单')).toHaveCount(0);
       await startOverFromHall(page);
       const { screen: again } = await stepScreen(page, 3, waybillId);
-      await addPhoto(page, UNLOADING_SLIP);
+      await addPhoto(again, UNLOADING_SLIP);
       await expect(slipPhotos(again, '到货磅单')).toHaveCount(1);
       expect(slipsOf(dataDir, waybillId, 10)).toBe(1);
     });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, resetPlatform, signIn, test, topScreen } from './fixtures';
+import { pickFromGallery as fromGallery, screenTitled } from './hall_steps';
 
 /** A small real picture, so the platform takes it and the browser can draw it. */
 async function picture(color: string): Promise<Buffer> {
@@ -11,10 +12,7 @@ async function picture(color: string): Promise<Buffer> {
 
 /** Answers the photo dialog with "相册" and hands the file chooser a picture. */
 async function pickFromGallery(page: Page, name: string, color: string): Promise<void> {
-  await expect(page.getByRole('dialog').getByText('拍照或相册选取?')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await picture(color) });
+  await fromGallery(page, { name, mimeType: 'image/png', buffer: await picture(color) });
   await expect(page.getByText('图片上传成功').first()).toBeVisible();
 }
 
@@ -28,12 +26,6 @@ async function openMineFromDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: '首页', exact: true }).click();
   await page.getByRole('button', { name: '我的账号' }).click();
   await expect(screenTitled(page, '我的账号').getByRole('button', { name: '返回' })).toBeVisible();
-}
-
-/** The top screen, once it shows `title` in its app bar. */
-function screenTitled(page: Page, title: string) {
-  const top = topScreen(page);
-  return top.filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 test.beforeEach(async () => {

@@ -143,6 +143,8 @@ test('a second start comes from the worker and reaches the login screen with the
     await page.getByRole('button', { name: '同意并跳转登录界面' }).click();
     await expect(page.getByRole('button', { name: LOGIN_BUTTON })).toBeVisible();
     await controlled(page);
+    // What an offline start needs is stored once the worker is in charge: the shell and the settings.
+    expect(await cachedPaths(page)).toEqual(expect.arrayContaining(['/index.html', '/config.json']));
 
     await own.server.close();
     await context.setOffline(true);

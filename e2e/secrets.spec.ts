@@ -1,15 +1,16 @@
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USER, dispatchWaybill, expect, resetPlatform, signIn, test } from './fixtures';
 import {
-  DEMO_PASSWORD,
-  DEMO_USER,
-  dispatchWaybill,
-  expect,
-  resetPlatform,
-  signIn,
-  test,
-  topScreen,
-} from './fixtures';
-import { act, addPhoto, card, LOADING_SLIP, openHall, UNLOADING_SLIP } from './hall_steps';
+  acceptWaybill,
+  actOn,
+  addPhoto,
+  hallCard,
+  LOADING_SLIP,
+  openHall,
+  screenTitled,
+  slipPhotos,
+  UNLOADING_SLIP,
+} from './hall_steps';
 
 // The worker is on, so that anything it might keep is looked at too.
 test.use({ serviceWorkers: 'allow' });
@@ -179,37 +180,26 @@ function findings(dumps: Dump[], secret: string): string[] {
 }
 
 async function haul(page: Page, waybillId: string): Promise<void> {
-  await openHall(page);
+  const hall = await openHall(page);
+  await acceptWaybill(hall, waybillId);
 
-  await act(page, '已派车', waybillId, '点击接单');
-  await topScreen(page)
-    .getByRole('button', { name: /^接\s+单$/ })
-    .click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-  await expect(topScreen(page).getByRole('heading', { name: '运单大厅' })).toBeVisible();
-
-  await act(page, '已接单', waybillId, '点击发车');
-  const depart = topScreen(page);
-  await expect(depart.getByRole('heading', { name: '发车' })).toBeVisible();
-  await addPhoto(page, LOADING_SLIP);
-  await expect(
-    depart.getByRole('region', { name: '发货磅单' }).getByRole('button', { name: '照片1' }),
-  ).toBeVisible();
+  await actOn(hall, 2, waybillId, '点击发车');
+  const depart = screenTitled(page, '发车');
+  await expect(depart).toBeVisible();
+  await addPhoto(depart, LOADING_SLIP);
+  await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
   await depart.getByRole('button', { name: /^发\s+车$/ }).click();
-  await expect(topScreen(page).getByRole('heading', { name: '运单大厅' })).toBeVisible();
+  await expect(hall).toBeVisible();
 
-  await act(page, '已发车', waybillId, '点击卸货');
-  const unload = topScreen(page);
-  await expect(unload.getByRole('heading', { name: '卸货' })).toBeVisible();
-  await addPhoto(page, UNLOADING_SLIP);
-  await expect(
-    unload.getByRole('region', { name: '到货磅单' }).getByRole('button', { name: '照片1' }),
-  ).toBeVisible();
+  await actOn(hall, 3, waybillId, '点击卸货');
+  const unload = screenTitled(page, '卸货');
+  await expect(unload).toBeVisible();
+  await addPhoto(unload, UNLOADING_SLIP);
+  await expect(slipPhotos(unload, '到货磅单')).toHaveCount(1);
   await unload.getByRole('button', { name: /^卸\s+货$/ }).click();
-  const hall = topScreen(page);
-  await expect(hall.getByRole('heading', { name: '运单大厅' })).toBeVisible();
-  await hall.getByRole('tab', { name: /已卸货/ }).click();
-  await expect(card(hall, waybillId, '查看详情')).toBeVisible();
+  await expect(hall).toBeVisible();
+  await hall.getByRole('tab', { name: '已卸货', exact: true }).click();
+  await expect(hallCard(hall, 4, waybillId).getByRole('button', { name: '查看详情' })).toBeVisible();
 }
 
 test.beforeEach(async () => {

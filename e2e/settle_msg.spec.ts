@@ -95,12 +95,19 @@ test('settlement from the dashboard: totals and both lists; a delivered haul wai
   await screen.getByRole('button', { name: '搜索' }).click();
   const filter = topScreen(page);
   await filter.getByText('一天内').click();
+  // The unfiltered list already ends in "没有更多了": the filtered one is told apart by its answer.
+  const filtered = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === '/gateway/sendCar/queryPage' &&
+      /name="recvBeginTime"\r\n(?:[^\r\n]+\r\n)*\r\n[^\r]/.test(r.request().postData() ?? ''),
+  );
   await filter.getByRole('button', { name: '查询' }).click();
+  const { rows } = (await (await filtered).json()) as { rows: unknown[] };
+  expect(rows.length).toBeGreaterThanOrEqual(1);
+  expect(rows.length).toBeLessThan(Number(totals(5).count));
   await expect(screen.getByRole('heading', { name: '结算信息' })).toBeVisible();
+  await expect(open.getByTestId('settle-card')).toHaveCount(rows.length);
   await expect(open.getByText('没有更多了')).toBeVisible();
-  const recent = await open.getByTestId('settle-card').count();
-  expect(recent).toBeGreaterThanOrEqual(1);
-  expect(recent).toBeLessThan(Number(totals(5).count));
   await expect(open.getByTestId('settle-card').filter({ hasText: waybillId })).toBeVisible();
 
   await screen.getByRole('button', { name: '返回' }).click();

@@ -10,6 +10,7 @@ import {
   test,
   topScreen,
 } from './fixtures';
+import { FRAME_START_PATHS } from './fault_support';
 
 const SIGN_IN = /登\s+录/;
 
@@ -80,18 +81,25 @@ test.describe('sign-in and home', () => {
   test('an expired session brings "登陆超时" and the login screen over the frame', async ({ page }) => {
     // The dashboard's count request is held until every other request of the new frame has come
     // back and the session has ended, so exactly that one request meets the expired session.
-    const COUNT = '**/gateway/promptmsg/getmsgcount.shtml';
+    const COUNT_PATH = '/promptmsg/getmsgcount.shtml';
+    const COUNT = `**/gateway${COUNT_PATH}`;
+    const others = FRAME_START_PATHS.filter((p) => p !== COUNT_PATH);
     const inFlight = new Set<string>();
+    const finished = new Set<string>();
     page.on('request', (r) => {
-      if (r.url().includes('/gateway/') && !r.url().endsWith('/getmsgcount.shtml')) inFlight.add(r.url());
+      if (r.url().includes('/gateway/') && !r.url().endsWith(COUNT_PATH)) inFlight.add(r.url());
     });
     const settle = (r: { url(): string }) => inFlight.delete(r.url());
-    page.on('requestfinished', settle);
+    page.on('requestfinished', (r) => {
+      settle(r);
+      finished.add(new URL(r.url()).pathname.replace(/^\/gateway/, ''));
+    });
     page.on('requestfailed', settle);
     await page.route(COUNT, async (route) => {
-      await expect.poll(() => inFlight.size, { intervals: [100] }).toBe(0);
-      await page.waitForTimeout(300);
-      await expect.poll(() => inFlight.size, { intervals: [100] }).toBe(0);
+      // Every other start-up request of the frame has had its answer, and none is on its way.
+      await expect
+        .poll(() => others.every((p) => finished.has(p)) && inFlight.size === 0, { intervals: [50] })
+        .toBe(true);
       expireSessions(DEMO_USER);
       await route.continue();
     });

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { dispatchWaybill, expect, resetPlatform, signIn, test, topScreen } from './fixtures';
-import { openHall } from './hall_steps';
+import { acceptWaybill, openHall } from './hall_steps';
 
 const TABS = ['已派车', '已接单', '已发车', '已卸货', '已交付'];
 const TIME_CHOICES = ['一天内', '一周内', '30日内', '超过30日', '全部'];
@@ -42,17 +42,7 @@ test('accepting a dispatched waybill moves it to "已接单" and the badges foll
   expect(before[0]).toBeGreaterThan(0);
   await expect(first.getByText('已派车')).toBeVisible();
 
-  await first.getByRole('button', { name: '点击接单' }).click();
-  const accept = topScreen(page);
-  await expect(accept.getByRole('heading', { name: '接单' })).toBeVisible();
-  await expect(accept.getByText('进行接单操作')).toBeVisible();
-  await accept.getByRole('button', { name: /^接\s+单$/ }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('确定接单?')).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-
-  await expect(hall.getByRole('heading', { name: '运单大厅' })).toBeVisible();
+  await acceptWaybill(hall, waybillId);
   await expect(list(hall, 1).locator(`[data-waybill="${waybillId}"]`)).toHaveCount(0);
   await tab(hall, '已接单').click();
   const accepted = list(hall, 2).locator(`[data-waybill="${waybillId}"]`);
