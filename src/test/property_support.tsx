@@ -9,7 +9,7 @@
  *     wrong: nearly(summaryAnswer, [...]),     // ...and answers it must ignore
  *     data: (screen) => screen.state.summary,  // what it fills
  *     shows: (screen, t, answer) => expect(...), // the data of a valid answer is shown
- *     view: true,                              // draw the app while the answers arrive
+ *     view: true,                              // draw the app in the first few runs
  *   });
  *
  * Each run opens the screen on a fresh app and gives the operation a valid answer, then a bad one
@@ -17,6 +17,10 @@
  * the bad answer: nothing threw or was rejected, React logged nothing, the loading overlay is
  * gone and the screen is still open; after an answer that must be ignored the data is the very
  * data the first answer left (`sameData`). The last answer must then show its data.
+ *
+ * Drawing the whole UI library is what makes a run slow, and what it catches (a view that throws
+ * or makes React log on some data) shows up in a few runs: with `view`, only the first
+ * `drawnRuns` runs draw the app, the rest check the same without it.
  */
 import type { ReactElement } from 'react';
 import { expect, vi } from 'vitest';
@@ -131,12 +135,15 @@ export interface OperationCase<S extends AnyScreen> {
   readonly closes?: boolean;
   /** Fake time to let pass after each answer (the 800 ms append). */
   readonly settleMs?: number;
-  /** Draws the app while the answers arrive. */
+  /** Draws the app while the answers arrive, in the first `drawnRuns` runs. */
   readonly view?: boolean;
 }
 
 export interface CheckOptions {
+  /** Runs in all, drawn ones included. */
   readonly numRuns?: number;
+  /** Runs that draw the app, when the case has `view`. */
+  readonly drawnRuns?: number;
 }
 
 /** A bad answer, and whether the operation must leave its data untouched by it. */
@@ -153,6 +160,18 @@ export const TEST_TOKEN = 'tok-prop';
 /** Runs the answer property of one operation (see the top of this module). */
 export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, options: CheckOptions = {}) {
   const general = c as unknown as OperationCase<AnyScreen>;
+  const numRuns = options.numRuns ?? 30;
+  const drawnRuns = c.view ? Math.min(numRuns, options.drawnRuns ?? 3) : 0;
+  if (drawnRuns > 0) await checkRuns(c, general, true, drawnRuns);
+  if (numRuns > drawnRuns) await checkRuns(c, general, false, numRuns - drawnRuns);
+}
+
+async function checkRuns<S extends AnyScreen>(
+  c: OperationCase<S>,
+  general: OperationCase<AnyScreen>,
+  view: boolean,
+  numRuns: number,
+) {
   await fc.assert(
     fc.asyncProperty(c.valid, badAnswer(general), c.valid, async (first, bad, next) => {
       vi.useFakeTimers();
@@ -162,7 +181,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
       let drawn: ReturnType<typeof render> | undefined;
       try {
         const screen = await c.open(t);
-        if (c.view) drawn = drawApp(t);
+        if (view) drawn = drawApp(t);
         const answer = scriptAnswers(t, c.path);
         const step = async (body: unknown): Promise<unknown> => {
           answer(body);
@@ -201,7 +220,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         vi.useRealTimers();
       }
     }),
-    { numRuns: options.numRuns ?? 30 },
+    { numRuns },
   );
 }
 

@@ -15,7 +15,6 @@ import {
   recordOf,
   successAnswer,
   WAYBILL_KEYS,
-  waybillRow,
   type JsonObject,
 } from '../../test/arbitrary_json';
 import { fieldTexts } from '../../test/fake_transport';
@@ -38,6 +37,8 @@ import { readHallWaybill, readSettleWaybill, RECV_WAYBILL_PATH } from '../../pla
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { openOverHall, slips } from '../../test/slip_screens';
+import { statusCase } from '../../test/status_table';
+import { statusRow } from '../../test/answer_kinds';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';
@@ -296,7 +297,8 @@ describe('waybill step screens against arbitrary answers', () => {
   });
 });
 
-const validPage = pageAnswer(waybillRow);
+/** Pages whose rows carry every kind of status: codes 1 to 9, other numbers, texts, null, none. */
+const validPage = pageAnswer(statusRow.map(([row]) => row));
 
 async function openHall(t: TestApp): Promise<MsgPage> {
   scriptAnswers(t, QUERY_PAGE_PATH, emptyPage());
@@ -324,11 +326,10 @@ const hallCase: OperationCase<MsgPage> = {
     expect(hall.choices[0]?.total).toBe(page.total);
     expect(sameData(rows.slice(0, earlier.length), earlier)).toBe(true);
     expect(rows.slice(earlier.length)).toEqual(
-      page.rows.map((r) => ({
-        row: r,
-        statusLabel: statusLabel(r.wbStatus, HALL_LABELS),
-        action: getWbStatusL(r.wbStatus),
-      })),
+      page.rows.map((r) => {
+        const { hall, action } = statusCase(r.wbStatus);
+        return { row: r, statusLabel: hall, action };
+      }),
     );
   },
   settleMs: 800,
