@@ -46,6 +46,25 @@ export interface AnswerKind<T> {
   readonly holds: (value: T, answer: unknown) => void;
 }
 
+const EXPECTED = Symbol('expected');
+
+/**
+ * The answers of `valid`, each carrying its expected value out of sight of the wire (a key
+ * `toJsonText` does not write); `expectedOf` gives it back.
+ */
+export function carrying<T>(valid: fc.Arbitrary<Expected<T>>): fc.Arbitrary<unknown> {
+  return valid.map(({ answer, expected }) =>
+    Object.defineProperty(answer, EXPECTED, { value: expected, enumerable: false }),
+  );
+}
+
+/** The expected value a `carrying` answer was generated with. */
+export function expectedOf<T>(generated: unknown): T {
+  if (typeof generated !== 'object' || generated === null || !(EXPECTED in generated))
+    throw new Error('the answer carries no expected value');
+  return (generated as { [EXPECTED]: T })[EXPECTED];
+}
+
 /** Declares a kind with its own value type and keeps the table's element type loose. */
 function kind<T>(k: AnswerKind<T>): AnswerKind<unknown> {
   return k as unknown as AnswerKind<unknown>;

@@ -129,8 +129,17 @@ export interface OperationCase<S extends AnyScreen> {
   readonly wrong: fc.Arbitrary<unknown>;
   /** The data the operation fills. */
   readonly data: (screen: S, t: TestApp) => unknown;
-  /** Checks that the screen shows what a valid answer (as decoded) carried; `before` is the data before it. */
-  readonly shows: (screen: S, t: TestApp, answer: unknown, before: unknown) => void | Promise<void>;
+  /**
+   * Checks that the screen shows what a valid answer (as decoded) carried; `before` is the data
+   * before it, `generated` the answer as generated (see `expectedOf`).
+   */
+  readonly shows: (
+    screen: S,
+    t: TestApp,
+    answer: unknown,
+    before: unknown,
+    generated: unknown,
+  ) => void | Promise<void>;
   /** A valid answer closes the screen (the step screens): the run starts with the bad answer. */
   readonly closes?: boolean;
   /** Fake time to let pass after each answer (the 800 ms append). */
@@ -199,7 +208,7 @@ async function checkRuns<S extends AnyScreen>(
         };
         if (!c.closes) {
           const before = await step(first);
-          await c.shows(screen, t, decoded(first), before);
+          await c.shows(screen, t, decoded(first), before, first);
         }
         const kept = c.data(screen, t);
         await step(bad.body);
@@ -211,7 +220,7 @@ async function checkRuns<S extends AnyScreen>(
         expect(t.app.navigator.contains(screen)).toBe(true);
         if (bad.ignored) expect(sameData(c.data(screen, t), kept), 'the data changed').toBe(true);
         const before = await step(next);
-        await c.shows(screen, t, decoded(next), before);
+        await c.shows(screen, t, decoded(next), before, next);
         await faults.check();
       } finally {
         drawn?.unmount();
