@@ -90,6 +90,28 @@ export const summary = fc
   })
   .map(({ success, ...totals }) => ({ answer: { success, row: totals }, expected: totals }));
 
+/** Totals with the texts the summary bands show them as: counts plain, amounts with a decimal digit. */
+const shownCount = fc.oneof(
+  fc.constantFrom<readonly [number, string]>([0, '0'], [7, '7'], [123456, '123456']),
+  fc.nat().map((n) => [n, `${n}`] as const),
+);
+const shownAmount = fc.constantFrom<readonly [number, string]>(
+  [0, '0.0'],
+  [1500, '1500.0'],
+  [36000, '36000.0'],
+  [0.1, '0.1'],
+  [2.5, '2.5'],
+  [1234.56, '1234.56'],
+  [99999999.99, '99999999.99'],
+);
+
+export const shownSummary = fc
+  .tuple(fc.boolean(), shownCount, shownAmount, shownCount, shownAmount)
+  .map(([success, [openSendNums, oc], [openAccount, oa], [closeSendNums, cc], [closeAccount, ca]]) => ({
+    answer: { success, row: { openSendNums, openAccount, closeSendNums, closeAccount } },
+    expected: { open: [oc, oa], close: [cc, ca] },
+  }));
+
 // The user record: element 0 of "rows", five texts; elements after it are not read.
 
 const userText = fc.oneof(shortText, fc.constant(''));
@@ -304,6 +326,7 @@ export const ANSWER_KINDS: ReadonlyArray<AnswerKind<unknown>> = [
     nearValid: nearly(answersOf(messagePage), PAGE_REQUIRED),
     holds: (p, answer) => {
       expectPage(p, answer);
+      expect(p.rows.every(isRecord)).toBe(true);
       expect(p.rows.every((row, i) => row === rowsOf(answer)[i])).toBe(true);
     },
   }),

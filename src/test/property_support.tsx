@@ -146,6 +146,8 @@ export interface OperationCase<S extends AnyScreen> {
   readonly settleMs?: number;
   /** Draws the app while the answers arrive, in the first `drawnRuns` runs. */
   readonly view?: boolean;
+  /** In a drawn run, checks the drawn page after the last valid answer (as generated). */
+  readonly draws?: (drawn: HTMLElement, generated: unknown, screen: S) => void;
 }
 
 export interface CheckOptions {
@@ -221,6 +223,7 @@ async function checkRuns<S extends AnyScreen>(
         if (bad.ignored) expect(sameData(c.data(screen, t), kept), 'the data changed').toBe(true);
         const before = await step(next);
         await c.shows(screen, t, decoded(next), before, next);
+        if (drawn) c.draws?.(drawn.baseElement, next, screen);
         await faults.check();
       } finally {
         drawn?.unmount();

@@ -26,9 +26,9 @@ import {
 } from '../../test/property_support';
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../net/answer';
-import { fakeListLayout } from '../../test/fake_list_layout';
+import { fakeListLayout, listOf } from '../../test/fake_list_layout';
 import { statusCase } from '../../test/status_table';
-import { statusRow } from '../../test/answer_kinds';
+import { carrying, expectedOf, shownSummary, statusRow } from '../../test/answer_kinds';
 import { settlePage } from './settle_page';
 import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
 import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
@@ -70,6 +70,15 @@ function showsPage(page: settlePage, tab: number, answer: unknown, before: unkno
 }
 
 /** Pages whose rows carry every kind of status: codes 1 to 9, other numbers, texts, null, none. */
+/** The cards drawn at the top of the tab show the settlement labels of its first rows. */
+function drawsLabels(page: settlePage, tab: number): void {
+  const drawn = [...listOf(tab).querySelectorAll('[data-testid="settle-status"]')].map((b) => b.textContent);
+  const rows = page.lists.tab(tab).rows;
+  expect(drawn.length).toBeLessThanOrEqual(rows.length);
+  if (rows.length > 0) expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn).toEqual(rows.slice(0, drawn.length).map(({ row }) => statusCase(row.wbStatus).settle));
+}
+
 const validPage = pageAnswer(statusRow.map(([row]) => row));
 
 const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
@@ -79,13 +88,21 @@ const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
       open: openSettle,
       path: SUMMARY_PATH,
       run: (page) => page._searchCard(),
-      valid: summaryAnswer,
+      // Totals whose drawn texts are known; the reader's own table draws any amount.
+      valid: carrying(shownSummary),
       wrong: nearly(summaryAnswer, SUMMARY_REQUIRED),
       data: (page) => page.state.summary,
       shows: (page, _t, answer) => {
         expect(page.state.summary).toEqual((answer as JsonObject).row);
       },
       view: true,
+      draws: (drawn, generated) => {
+        const { open, close } = expectedOf<Record<'open' | 'close', [string, string]>>(generated);
+        const bands = [...drawn.querySelectorAll('[data-testid="summary-band"]')].map((b) => b.textContent);
+        expect(bands).toEqual(
+          [open, close].map(([count, amount]) => `${count}运单数(单)${amount}总金额(元)`),
+        );
+      },
     },
   },
   ...[1, 2].map((tab) => ({
@@ -101,6 +118,7 @@ const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
         showsPage(page, tab, answer, before),
       settleMs: 800,
       view: true,
+      draws: (_drawn: HTMLElement, _generated: unknown, page: settlePage) => drawsLabels(page, tab),
     },
   })),
 ];
