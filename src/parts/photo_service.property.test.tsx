@@ -5,7 +5,7 @@ import { Screen } from '../kit/screen';
 import type { AppServices } from '../kit/services';
 import {
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
   successAnswer,
   uploadAnswer,
@@ -102,7 +102,7 @@ const cases: Array<{ name: string; c: OperationCase<PhotoTestPage> }> = [
       path: '/file/getAllImgs',
       run: (page) => page.service._downloadImage(),
       valid: listingAnswer(SHOWN_TYPES),
-      wrong: nearly(listingAnswer(SHOWN_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(SHOWN_TYPES),
       data: photosOf,
       shows: (page, _t, answer, before) => {
         const records = (answer as { rows: ListingRecord[] }).rows;

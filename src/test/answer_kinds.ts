@@ -27,6 +27,7 @@ import {
   SUMMARY_REQUIRED,
   url,
   waybillRow,
+  unpaired,
   type ChangeAt,
   type JsonObject,
 } from './arbitrary_json';
@@ -356,9 +357,12 @@ export const ANSWER_KINDS: ReadonlyArray<AnswerKind<unknown>> = [
     read: (answer) => readImageFiles(rowsOf(answer), shown),
     valid: listing,
     // Only shown records spoil a listing; "success" and "rows" are the screens' to check.
-    nearValid: nearly(
-      answersOf(shownListing),
-      LISTING_REQUIRED.filter((c) => 'path' in c || c.length > 2),
+    nearValid: fc.oneof(
+      nearly(
+        answersOf(shownListing),
+        LISTING_REQUIRED.filter((c) => 'path' in c || c.length > 2),
+      ),
+      unpaired(shownListing.map(({ answer }) => answer)),
     ),
     holds: (groups) => {
       for (const group of groups) {

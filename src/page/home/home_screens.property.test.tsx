@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import {
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
   successAnswer,
   summaryAnswer,
@@ -172,7 +172,7 @@ const mineCases: Array<{ name: string; c: OperationCase<MineScreen> }> = [
       path: '/file/getAllImgs',
       run: (mine) => mine._downloadImage(),
       valid: listingAnswer(MINE_TYPES),
-      wrong: nearly(listingAnswer(MINE_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(MINE_TYPES),
       data: (mine) => mine.state.photos,
       shows: (mine, _t, answer, before) => {
         const slotOf = (type: number) => (MINE_TYPES.includes(type) ? type : undefined);
@@ -264,7 +264,7 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       path: '/file/getAllImgs',
       run: (page) => page._downloadImage(),
       valid: listingAnswer(DOCUMENT_TYPES),
-      wrong: nearly(listingAnswer(DOCUMENT_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(DOCUMENT_TYPES),
       data: (page) => page.state.photos,
       shows: (page, _t, answer, before) => {
         const slots = DOCUMENT_SLOTS.map((d) => d.slot);

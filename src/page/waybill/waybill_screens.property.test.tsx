@@ -8,7 +8,7 @@ import {
   anyValue,
   decoded,
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
   pageAnswer,
   PAGE_REQUIRED,
@@ -268,7 +268,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       path: '/file/getAllImgs',
       run: (s) => (s as waybillMsgPage).photos._downloadImage(),
       valid: listingAnswer([9, 10]),
-      wrong: nearly(listingAnswer([9, 10], false), LISTING_REQUIRED),
+      wrong: spoiltListing([9, 10]),
       data: (s) => (s as waybillMsgPage).state.photos,
       shows: (s, _t, answer, before) => {
         const page = s as waybillMsgPage;
