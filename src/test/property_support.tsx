@@ -236,6 +236,27 @@ async function checkRuns<S extends AnyScreen>(
   );
 }
 
+/**
+ * Checks a property whose runs may draw the app: the first `drawnRuns` runs get `view` true, the
+ * others false (see the top of this module for why).
+ */
+export async function assertFewDrawn<T>(
+  arbitrary: fc.Arbitrary<T>,
+  check: (value: T, view: boolean) => Promise<void>,
+  { numRuns, drawnRuns = 3 }: { readonly numRuns: number; readonly drawnRuns?: number },
+): Promise<void> {
+  const drawn = Math.min(numRuns, drawnRuns);
+  await fc.assert(
+    fc.asyncProperty(arbitrary, (value) => check(value, true)),
+    { numRuns: drawn },
+  );
+  if (numRuns > drawn)
+    await fc.assert(
+      fc.asyncProperty(arbitrary, (value) => check(value, false)),
+      { numRuns: numRuns - drawn },
+    );
+}
+
 /** Draws the whole app (stack, dialogs, overlay, toasts) inside the theme. */
 export function drawApp(t: TestApp): ReturnType<typeof render> {
   return render(app(t));

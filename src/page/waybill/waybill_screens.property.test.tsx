@@ -19,6 +19,7 @@ import {
 } from '../../test/arbitrary_json';
 import { fieldTexts } from '../../test/fake_transport';
 import {
+  assertFewDrawn,
   checkOperation,
   drawApp,
   sameData,
@@ -162,14 +163,15 @@ const stepScreens: Array<{
 
 describe('waybill screens opened with any record', () => {
   it.each(stepScreens)(
-    '$name draws it and sends its id in plain text',
+    '$name opens on it, draws it in its first runs and sends its id in plain text',
     async ({ create, act: run, path }) => {
-      await fc.assert(
-        fc.asyncProperty(anyRow, async (row) => {
+      await assertFewDrawn(
+        anyRow,
+        async (row, view) => {
           vi.useFakeTimers();
           const faults = watchFaults();
           const t = createTestApp();
-          const drawn = drawApp(t);
+          const drawn = view ? drawApp(t) : undefined;
           try {
             const { screen } = await act(() =>
               openOverHall((app) => create(app, row), [slips(9, 'a'), slips(10, 'b')], t),
@@ -185,12 +187,12 @@ describe('waybill screens opened with any record', () => {
             expect(screen.isClosed).toBe(false);
             await faults.check();
           } finally {
-            drawn.unmount();
+            drawn?.unmount();
             faults.stop();
             vi.clearAllTimers();
             vi.useRealTimers();
           }
-        }),
+        },
         { numRuns: 12 },
       );
     },
