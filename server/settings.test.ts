@@ -1,9 +1,45 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ABOUT, parseSettings, SettingsError } from './settings.js';
+import { DEFAULT_ABOUT as APP_BUILT_IN_ABOUT } from '../src/config.js';
+import { startAppServer } from './app_server.js';
+import { DEFAULT_ANSWER_LIMIT_BYTES, DEFAULT_TIMEOUTS, parseSettings, SettingsError } from './settings.js';
 
 const ORIGIN = { SERVER_ORIGIN: 'https://platform.example.com' };
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MB = 1024 * 1024;
+
+function guide(file: string): string[] {
+  return readFileSync(path.join(ROOT, file), 'utf8').split('\n');
+}
+
+/** The cells of the table row of `file` whose first cell starts with `first`. */
+function row(file: string, first: string): string[] {
+  const line = guide(file).find((l) => l.startsWith(`| ${first}`));
+  if (line === undefined) throw new Error(`${file} has no table row for ${first}`);
+  return line
+    .split('|')
+    .slice(1, -1)
+    .map((cell) => cell.trim());
+}
+
+/** The default a settings table of `file` gives for the variable `name` (rows may name several). */
+function documentedDefault(file: string, name: string): string {
+  const line = guide(file).find((l) => l.startsWith('| `') && l.split('|')[1]?.includes(`\`${name}\``));
+  if (line === undefined) throw new Error(`${file} states no default for ${name}`);
+  const [names = '', values = ''] = line.split('|').slice(1, 3);
+  const index = (names.match(/`[A-Z_]+`/g) ?? ([] as string[])).indexOf(`\`${name}\``);
+  const all = values.split(',').map((v) => v.trim().replace(/`/g, ''));
+  return all.length > 1 ? (all[index] ?? '') : (all[0] ?? '');
+}
+
+/** The one number of `unit` in a cell. */
+function amount(cell: string | undefined, unit: 's' | 'MB'): number {
+  const found = [...(cell ?? '').matchAll(new RegExp(`(\\d+) ${unit}\\b`, 'g'))];
+  expect(found, `one figure in ${unit} in "${cell}"`).toHaveLength(1);
+  return Number(found[0]?.[1]);
+}
 
 describe('SERVER_ORIGIN', () => {
   it.each([
@@ -54,25 +90,68 @@ describe('SERVER_ORIGIN', () => {
   });
 });
 
-describe('other settings', () => {
-  it('has defaults for everything but the origin', () => {
+describe('defaults', () => {
+  it.each(['docs/DEPLOY.md', 'README.md'])('are the ones %s states', (file) => {
     const settings = parseSettings(ORIGIN);
+    expect(settings.host).toBe(documentedDefault(file, 'HOST'));
+    expect(settings.port).toBe(Number(documentedDefault(file, 'PORT')));
+    expect(settings.bodyLimitBytes).toBe(Number(documentedDefault(file, 'GATEWAY_BODY_LIMIT_MB')) * MB);
+  });
 
-    expect(settings).toEqual({
-      serverOrigin: 'https://platform.example.com',
-      port: 8080,
-      host: '127.0.0.1',
-      bodyLimitBytes: 25 * 1024 * 1024,
-      distDir: path.resolve(import.meta.dirname, '..', 'dist'),
-      about: DEFAULT_ABOUT,
+  it('serve the built app from dist/ of the checkout', () => {
+    expect(documentedDefault('docs/DEPLOY.md', 'DIST_DIR')).toBe('dist/ of the checkout');
+    expect(parseSettings(ORIGIN).distDir).toBe(path.join(ROOT, 'dist'));
+  });
+
+  it('hold the limits and time-outs the deployment guide states', () => {
+    const limits = 'docs/DEPLOY.md';
+    expect(DEFAULT_TIMEOUTS).toEqual({
+      headersMs: amount(row(limits, 'request headers')[1], 's') * 1000,
+      requestMs: amount(row(limits, 'whole request, body included')[1], 's') * 1000,
+      idleMs: amount(row(limits, 'a socket on which nothing moves')[1], 's') * 1000,
+      keepAliveMs: amount(row(limits, 'a kept-alive connection between requests')[1], 's') * 1000,
     });
-    expect(DEFAULT_ABOUT).toEqual({
-      rights: 'Copyright © 2026 北京安澜远科技有限公司 版权所有',
-      website: 'https://www.hengtuxun.com',
-      email: 'service@hengtuxun.com',
+    expect(DEFAULT_ANSWER_LIMIT_BYTES).toBe(amount(row(limits, 'platform answer')[1], 'MB') * MB);
+  });
+
+  it("name the operator of the about screen, as the app's own build does", () => {
+    const { about } = parseSettings(ORIGIN);
+    expect(about.rights).toContain('北京安澜远科技有限公司');
+    expect(about.email).toMatch(/^[^\s@]+@([^\s@]+\.[^\s@]+)$/);
+    const website = new URL(about.website);
+    expect(website.protocol).toBe('https:');
+    expect(website.hostname.endsWith(about.email.split('@')[1] ?? '@')).toBe(true);
+    // A phone build has no app server and shows its own fallbacks: the same texts.
+    expect(about).toEqual({
+      rights: APP_BUILT_IN_ABOUT.aboutRights,
+      website: APP_BUILT_IN_ABOUT.aboutWebsite,
+      email: APP_BUILT_IN_ABOUT.aboutEmail,
     });
   });
 
+  it('a server started without a host listens on loopback and hands the about texts to the app', async () => {
+    const server = await startAppServer({
+      serverOrigin: ORIGIN.SERVER_ORIGIN,
+      port: 0,
+      distDir: path.join(ROOT, 'no-such-dist'),
+    });
+    try {
+      expect(server.url).toMatch(new RegExp(`^http://${documentedDefault('docs/DEPLOY.md', 'HOST')}:\\d+/$`));
+      const config: unknown = await (await fetch(new URL('config.json', server.url))).json();
+      const { about } = parseSettings(ORIGIN);
+      expect(config).toEqual({
+        ServerOrigin: ORIGIN.SERVER_ORIGIN,
+        aboutRights: about.rights,
+        aboutWebsite: about.website,
+        aboutEmail: about.email,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('other settings', () => {
   it('reads every setting from the environment', () => {
     const settings = parseSettings({
       ...ORIGIN,
@@ -100,11 +179,18 @@ describe('other settings', () => {
   });
 
   it('treats an empty variable as unset', () => {
-    expect(parseSettings({ ...ORIGIN, PORT: '', HOST: '', ABOUT_EMAIL: '' })).toMatchObject({
-      port: 8080,
-      host: '127.0.0.1',
-      about: { email: DEFAULT_ABOUT.email },
-    });
+    const unset = parseSettings(ORIGIN);
+    expect(
+      parseSettings({
+        ...ORIGIN,
+        PORT: '',
+        HOST: ' ',
+        GATEWAY_BODY_LIMIT_MB: '',
+        DIST_DIR: '',
+        ABOUT_EMAIL: '',
+      }),
+    ).toEqual(unset);
+    expect(unset.port).toBe(Number(documentedDefault('docs/DEPLOY.md', 'PORT')));
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from './test/test_app';
-import { FORWARD_DELAY_MS, HomePage } from './main_page';
+import { HomePage } from './main_page';
+
+/** The gate opens the login screen this long after a start with the agreement accepted. */
+const FORWARD_DELAY_MS = 200;
 
 function startGate(t: ReturnType<typeof createTestApp>): HomePage {
   const gate = new HomePage(t.app);

@@ -46,14 +46,29 @@ describe('answer guards', () => {
 });
 
 describe('readSuccess, readInfo and acceptedAnswer', () => {
-  it('read "success" and "info" of a valid answer', () => {
+  /** Keys an answer may carry besides the two read here. */
+  const others = fc.dictionary(
+    fc.constantFrom('rows', 'total', 'row', 'id', 'waybillId'),
+    anyJson.map(decoded),
+    { maxKeys: 3 },
+  );
+
+  it('hand on an answer whose "success" is true, and show the "info" of one whose "success" is false', () => {
     fc.assert(
-      fc.property(successAnswer(), (answer) => {
-        expect(readSuccess(answer)).toBe(answer.success);
-        expect(readInfo(answer)).toBe(answer.info);
+      fc.property(fc.boolean(), fc.string(), others, (success, info, rest) => {
+        const answer = { ...rest, success, info };
+        expect(readSuccess(answer)).toBe(success);
+        expect(readInfo(answer)).toBe(info);
         const refused = vi.fn();
-        expect(acceptedAnswer(answer, refused)).toBe(answer.success ? answer : undefined);
-        expect(refused.mock.calls).toEqual(answer.success ? [] : [[answer.info]]);
+        const handedOn = acceptedAnswer(answer, refused);
+        if (success) {
+          expect(handedOn).toBe(answer);
+          expect(refused).not.toHaveBeenCalled();
+        } else {
+          expect(handedOn).toBeUndefined();
+          expect(refused.mock.calls).toEqual([[info]]);
+        }
+        expect(answer).toEqual({ ...rest, success, info });
       }),
     );
   });
@@ -69,31 +84,55 @@ describe('readSuccess, readInfo and acceptedAnswer', () => {
     );
   });
 
-  it('never throw: "success" is a boolean or nothing, "info" always a text, a refusal at most once', () => {
+  it('never throw, and take an answer in exactly one way: handed on, refused once, or nothing', () => {
+    // Valid answers and near misses as often as nonsense, so that each way is taken.
+    const answers = fc.oneof(anyDecoded, successAnswer().map(decoded), nearly(successAnswer()).map(decoded));
+    const seen = { handedOn: 0, refused: 0, nothing: 0 };
     fc.assert(
-      fc.property(anyDecoded, (answer) => {
-        const success = readSuccess(answer);
-        expect(success === undefined || typeof success === 'boolean').toBe(true);
-        expect(typeof readInfo(answer)).toBe('string');
+      fc.property(answers, (answer) => {
         const refused = vi.fn();
-        const accepted = acceptedAnswer(answer, refused);
-        expect(accepted === undefined || (success === true && accepted === answer)).toBe(true);
-        expect(refused).toHaveBeenCalledTimes(success === false ? 1 : 0);
+        const handedOn = acceptedAnswer(answer, refused);
+        const own: { success?: unknown } =
+          typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
+        expect(typeof readInfo(answer)).toBe('string');
+        if (handedOn !== undefined) {
+          seen.handedOn += 1;
+          expect(handedOn).toBe(answer);
+          expect(own.success).toBe(true);
+          expect(refused).not.toHaveBeenCalled();
+        } else if (refused.mock.calls.length > 0) {
+          seen.refused += 1;
+          expect(own.success).toBe(false);
+          expect(refused.mock.calls).toEqual([[readInfo(answer)]]);
+        } else {
+          seen.nothing += 1;
+          expect(typeof own.success).not.toBe('boolean');
+        }
       }),
-      { numRuns: 150 },
+      { numRuns: 200 },
     );
+    expect(Math.min(seen.handedOn, seen.refused, seen.nothing)).toBeGreaterThan(10);
   });
 });
 
 describe('textOf', () => {
-  it('gives a text for any value: texts as they are, numbers and booleans in plain form, nothing for null', () => {
+  it('gives back a text as it is, and a number or a boolean in a form that reads back to it', () => {
+    const scalars = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      anyDecoded,
+    );
     fc.assert(
-      fc.property(anyDecoded, (value) => {
+      fc.property(scalars, (value) => {
         const text = textOf(value);
         expect(typeof text).toBe('string');
         if (typeof value === 'string') expect(text).toBe(value);
-        if (typeof value === 'number' || typeof value === 'boolean') expect(text).toBe(String(value));
-        if (value === null) expect(text).toBe('');
+        if (typeof value === 'number') expect(Number(text)).toBe(value === 0 ? 0 : value);
+        if (typeof value === 'boolean')
+          expect(text === 'true' ? true : text === 'false' ? false : text).toBe(value);
+        if (value === null || value === undefined) expect(text).toBe('');
       }),
       { numRuns: 150 },
     );
@@ -165,31 +204,55 @@ describe('parseConfig', () => {
 });
 
 describe('sendRequest reading an answer body', () => {
-  const body = fc.oneof(anyAnswer.map(toJsonText), brokenJson.map(toJsonText), fc.string());
-  const status = fc.oneof(
-    fc.constantFrom(200, 201, 204, 299, 300, 302, 404, 500),
-    fc.integer({ min: 100, max: 599 }),
+  const okStatus = fc.oneof(fc.constantFrom(200, 201, 204, 299), fc.integer({ min: 200, max: 299 }));
+  const otherStatus = fc.oneof(
+    fc.constantFrom(100, 199, 300, 302, 304, 404, 500, 599),
+    fc.integer({ min: 100, max: 199 }),
+    fc.integer({ min: 300, max: 599 }),
   );
+  // Texts that no JSON reader takes: blank, cut short or spoilt, or starting with a character no
+  // JSON value starts with.
+  const notJson = fc.oneof(
+    fc.constantFrom('', ' ', '\n\t'),
+    brokenJson.map(toJsonText),
+    fc.tuple(fc.constantFrom('<', '}', ']', ':', ',', '=', "'"), fc.string()).map(([a, b]) => a + b),
+  );
+  const send = (code: number, bodyText: string) =>
+    sendRequest({ send: async () => ({ status: code, setCookies: [], bodyText }) } satisfies Transport, {
+      url: 'https://p.test/x',
+      headers: {},
+      form: [],
+    });
 
-  it('never rejects; an answer is a success only with a status of 200 to 299 and a JSON body', async () => {
+  it('hands on a JSON body with a status of 200 to 299 as the value it was written from', async () => {
     await fc.assert(
-      fc.asyncProperty(status, body, async (code, bodyText) => {
-        const transport: Transport = { send: async () => ({ status: code, setCookies: [], bodyText }) };
-        const result = await sendRequest(transport, { url: 'https://p.test/x', headers: {}, form: [] });
-        let parsed: unknown;
-        try {
-          parsed = bodyText.trim() === '' ? undefined : (JSON.parse(bodyText) as unknown);
-        } catch {
-          parsed = undefined;
-        }
-        expect(result.ok).toBe(code >= 200 && code <= 299 && parsed !== undefined);
-        expect(result.status).toBe(code);
-        if (!result.ok) return;
-        expect(typeClass(result.data)).toBe(typeClass(parsed));
-        // Deep nesting reads fine but is too deep to compare in full.
-        if (bodyText.length < 10_000) expect(result.data).toEqual(parsed);
+      fc.asyncProperty(okStatus, anyJson, async (code, value) => {
+        const result = await send(code, toJsonText(value));
+        expect(result).toEqual({ ok: true, status: code, data: decoded(value) });
       }),
-      { numRuns: 200 },
+      { numRuns: 150 },
+    );
+  });
+
+  it('never rejects, and takes no answer with another status or a body that is not JSON', async () => {
+    const body = fc.oneof(anyAnswer.map(toJsonText), notJson);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(okStatus, otherStatus), body, async (code, bodyText) => {
+        const result = await send(code, bodyText);
+        expect(result.status).toBe(code);
+        if (code < 200 || code > 299) expect(result).toMatchObject({ ok: false, reason: 'status' });
+      }),
+      { numRuns: 150 },
+    );
+    await fc.assert(
+      fc.asyncProperty(okStatus, notJson, async (code, bodyText) => {
+        expect(await send(code, bodyText)).toEqual({
+          ok: false,
+          reason: 'malformed',
+          status: code,
+          data: undefined,
+        });
+      }),
     );
   });
 
@@ -202,17 +265,53 @@ describe('sendRequest reading an answer body', () => {
 });
 
 describe('stored values read by the screens', () => {
-  const stored = fc.oneof(anyJson.map(decoded), fc.constant(undefined));
+  const reading =
+    (value: unknown, fails = false) =>
+    () =>
+      fails ? Promise.reject(new Error('store')) : Promise.resolve(value);
 
-  it('readText and readInteger hand on only a text or an integer, and a failed read as nothing', async () => {
+  it.each<[string, unknown, string | undefined, number | undefined]>([
+    ['a text', 'Zhang', 'Zhang', undefined],
+    ['the empty text', '', '', undefined],
+    ['a number as text', '1', '1', undefined],
+    ['an integer', 1, undefined, 1],
+    ['zero', 0, undefined, 0],
+    ['a negative integer', -3, undefined, -3],
+    ['a fraction', 1.5, undefined, undefined],
+    ['NaN', NaN, undefined, undefined],
+    ['Infinity', Infinity, undefined, undefined],
+    ['true', true, undefined, undefined],
+    ['null', null, undefined, undefined],
+    ['nothing stored', undefined, undefined, undefined],
+    ['a list', [1], undefined, undefined],
+    ['an object', { value: 1 }, undefined, undefined],
+  ])('%s (%j)', async (_name, stored, text, integer) => {
+    expect(await readText(reading(stored))).toBe(text);
+    expect(await readInteger(reading(stored))).toBe(integer);
+  });
+
+  it('give back any text or integer stored, and nothing when the read fails', async () => {
     await fc.assert(
-      fc.asyncProperty(stored, fc.boolean(), async (value, fails) => {
-        const read = () => (fails ? Promise.reject(new Error('store')) : Promise.resolve(value));
-        const text = await readText(read);
-        const integer = await readInteger(read);
-        expect(text).toBe(!fails && typeof value === 'string' ? value : undefined);
-        expect(integer).toBe(!fails && isInteger(value) ? value : undefined);
+      fc.asyncProperty(fc.string(), fc.integer(), async (text, integer) => {
+        expect(await readText(reading(text))).toBe(text);
+        expect(await readInteger(reading(integer))).toBe(integer);
+        expect(await readText(reading(text, true))).toBeUndefined();
+        expect(await readInteger(reading(integer, true))).toBeUndefined();
       }),
+    );
+  });
+
+  it('never hand a text to readInteger or a number to readText', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyJson.map(decoded), async (value) => {
+        const text = await readText(reading(value));
+        const integer = await readInteger(reading(value));
+        expect(text === undefined || text === value).toBe(true);
+        expect(integer === undefined || integer === value).toBe(true);
+        expect(text !== undefined && integer !== undefined).toBe(false);
+        if (integer !== undefined) expect(Number.isInteger(integer)).toBe(true);
+      }),
+      { numRuns: 150 },
     );
   });
 });

@@ -3,7 +3,7 @@ import { createTestApp, flush } from '../test/test_app';
 import { deferred, jsonResponse, redirectResponse } from '../test/fake_transport';
 import { TitledPage } from '../kit/titled_page';
 import { HttpUtil } from './http_util';
-import { LoginClient, REQUEST_MARKER } from './http_client';
+import { LoginClient } from './http_client';
 import { ScreenClient } from './screen_client';
 import { ScreenToken } from './screen_token';
 import type { TransportResponse } from './transport';
@@ -141,7 +141,8 @@ describe('ScreenClient', () => {
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
     await token.ensure();
     await client.request('https://platform.test/file/getAllImgs', [['pkId', 'W1']]);
-    expect(t.device.console.lines).toEqual([REQUEST_MARKER, REQUEST_MARKER]);
+    const marker = '========================请求数据===================';
+    expect(t.device.console.lines).toEqual([marker, marker]);
     expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=', 'JSESSIONID=abc']);
   });
 

@@ -8,7 +8,10 @@ import type { Choice } from '../model/choice';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
 import type { TransportResponse } from '../net/transport';
-import { INITIAL_TOTAL, PagedList, type Fields } from './paged_list';
+import { PagedList, type Fields } from './paged_list';
+
+/** A tab's total before its first answer: high enough to keep the footer spinning. */
+const INITIAL_TOTAL = 100;
 import { readPage } from '../platform/page';
 
 class ListScreen extends Screen<object, never> {

@@ -8,7 +8,7 @@ import { KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../../utils/shared_prefe
 import { LoginPage } from '../login/login_page';
 import { REQUEST_MARKER } from '../../net/http_client';
 import { TitledPage } from '../../kit/titled_page';
-import { editPassPage, PASS_MISMATCH_TOAST, SUBMIT_LABEL } from './editPass_page';
+import { editPassPage } from './editPass_page';
 import { UPPASSWD_PATH } from '../../platform/session';
 
 async function open(options: { token?: string } = {}): Promise<{ t: TestApp; page: editPassPage }> {
@@ -92,7 +92,7 @@ describe('editPassPage submission', () => {
     type(page, 'old', newPass, newPass2);
     await page._addCar();
     expect(t.transport.requests).toEqual([]);
-    expect(t.toasts()).toEqual([['screen', PASS_MISMATCH_TOAST]]);
+    expect(t.toasts()).toEqual([['screen', '两次输入的新密码不一致']]);
     expect(page.isClosed).toBe(false);
   });
 
@@ -169,7 +169,6 @@ describe('editPassPage view', () => {
     expect(view.getByText('再次输入新密码')).toBeTruthy();
 
     const button = view.getByRole('button', { name: '提 交' });
-    expect(button.textContent).toBe(SUBMIT_LABEL);
     expect(button.textContent).toBe('提         交');
 
     fireEvent.change(inputs[0]!, { target: { value: 'old' } });

@@ -5,7 +5,7 @@ import { theme } from '../../ui/theme';
 import { deferred, fieldTexts, jsonResponse, redirectResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import type { TransportResponse } from '../../net/transport';
-import { GRID_ENTRIES, HomePage } from './home_page';
+import { HomePage } from './home_page';
 
 const UINFO = '/user/uinfo.shtml';
 const COUNT = '/promptmsg/getmsgcount.shtml';
@@ -189,8 +189,13 @@ describe('navigation', () => {
   it('opens each grid cell by its name when tapped', async () => {
     const { t, home } = await openDashboard();
     render(<ThemeProvider theme={theme}>{home.view()}</ThemeProvider>);
-    for (const entry of GRID_ENTRIES) {
-      expect(within(dom.getByRole('button', { name: entry.name })).getByText(entry.info)).toBeInTheDocument();
+    for (const [name, info] of [
+      ['结算信息', '历史信息 点击查看'],
+      ['我的信息', '最新提醒 信息查看'],
+      ['关于我们', '企业简介 联系我们'],
+      ['我的账号', '个人信息 一键浏览'],
+    ] as const) {
+      expect(within(dom.getByRole('button', { name })).getByText(info)).toBeInTheDocument();
     }
     fireEvent.click(dom.getByRole('button', { name: '关于我们' }));
     expect(t.stackNames()).toEqual(['HomePage', 'AboutCompanyImageRoute']);

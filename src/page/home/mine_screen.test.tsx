@@ -15,7 +15,7 @@ import { TitledPage } from '../../kit/titled_page';
 import { LoginPage } from '../login/login_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
-import { CANCEL_DIALOG_TEXT, DEFAULT_AVATAR, type MineScreen } from './mine_screen';
+import type { MineScreen } from './mine_screen';
 import { QUERY_OSA_MONEY_PATH } from '../../platform/driver';
 
 const ALL_IMGS = '/file/getAllImgs';
@@ -106,7 +106,9 @@ describe('Mine totals', () => {
     t.transport.fallback = () => never.promise;
     const { page } = await open(t);
     const { container } = draw(page);
-    expect(container.querySelector('[data-avatar]')?.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    expect(container.querySelector('[data-avatar]')?.getAttribute('src')).toBe(
+      'assets/images/img_social_instagram.png',
+    );
     expect(view.getByTestId('mine-user-name').textContent).toBe('demo');
     const band = within(view.getByTestId('summary-band'));
     expect(band.getByText('0')).toBeTruthy();
@@ -321,7 +323,7 @@ describe('Mine menu', () => {
     expect(dialog?.spec).toMatchObject({
       title: '提示',
       titleWeight: 900,
-      lines: [CANCEL_DIALOG_TEXT],
+      lines: ['确定要注销该账号?注销需联系客服办理。'],
       actions: [
         { label: '确定', value: true },
         { label: '取消', value: false },

@@ -8,13 +8,22 @@ import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { KEY_TOKEN } from '../../utils/shared_preferences_util';
 import { TitledPage } from '../../kit/titled_page';
-import { ADD_CAR_LABEL, DOCUMENT_SLOTS, userMsgPage } from './userMsg_page';
+import { userMsgPage } from './userMsg_page';
 import { UINFO_PATH } from '../../platform/user';
 import { QUERY_CAR_PATH } from '../../platform/driver';
 
 const ALL_IMGS = '/file/getAllImgs';
 const UPLOAD = '/file/upload';
 const DEL = '/file/delFile';
+/** Each document slot and the file type its uploads carry. */
+const SLOT_FILE_TYPES: ReadonlyArray<readonly [number, string]> = [
+  [1, '6'],
+  [2, '7'],
+  [8, '8'],
+  [5, '5'],
+  [4, '4'],
+  [22, '2'],
+];
 
 const USER = USER_RECORD;
 const CAR = VEHICLE_RECORD;
@@ -204,7 +213,7 @@ describe('userMsgPage document slots', () => {
     expect(page.shownEntry(1)).toEqual({ path: 'https://files.test/front-1.jpg' });
   });
 
-  it.each(DOCUMENT_SLOTS.map((d) => [d.slot, String(d.fileType)] as const))(
+  it.each(SLOT_FILE_TYPES)(
     'uploads into slot %i with "fileType" "%s" and appends the new picture',
     async (slot, fileType) => {
       const t = setUp();
@@ -230,7 +239,7 @@ describe('userMsgPage document slots', () => {
     },
   );
 
-  it.each(DOCUMENT_SLOTS.map((d) => [d.slot] as const))(
+  it.each(SLOT_FILE_TYPES.map(([slot]) => slot))(
     'refuses a pick into slot %i once the identity-card front holds 23 pictures',
     async (slot) => {
       const t = setUp();
@@ -357,7 +366,7 @@ describe('userMsgPage view', () => {
     const before = page.state;
     fireEvent.click(view.getByRole('button', { name: '待 审 核' }));
     await flush();
-    expect(view.getByRole('button', { name: '待 审 核' }).textContent).toBe(ADD_CAR_LABEL);
+    expect(view.getByRole('button', { name: '待 审 核' }).textContent).toBe('待 审 核');
     expect(t.transport.requests).toHaveLength(sent);
     expect(page.state).toBe(before);
     expect(t.toasts()).toEqual([]);

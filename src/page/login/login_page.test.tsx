@@ -3,15 +3,18 @@ import { act, createEvent, fireEvent, render, screen as dom } from '@testing-lib
 import { ThemeProvider } from '@mui/material';
 import { theme } from '../../ui/theme';
 import { AppRoot } from '../../kit/app_root';
-import { CONSENT_TEXT } from '../../consent_text';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import type { StoredValue } from '../../device/device';
 import { IndexPage } from '../home/index_page';
-import { AGREEMENT_DIALOG_DELAY_MS, LoginPage, SIGN_IN_LABEL } from './login_page';
+import { LoginPage } from './login_page';
 import type { TransportResponse } from '../../net/transport';
 
 const LOGIN = '/applogin.shtml';
+/** The agreement dialog's title, and how long after the first show it comes. */
+const CONSENT_TEXT =
+  '用户协议及隐私政策? 在点击同意本《用户协议及隐私政策》之前，请您务必审慎阅读、充分理解各条款内容，在确认充分理解并同意后使用相关产品或服务。一旦您开始使用各项产品或服务，即表示您已充分理解并同意本《用户协议及隐私政策》。如您有任何问题，请与客服联系。';
+const AGREEMENT_DIALOG_DELAY_MS = 200;
 
 function setup(stored: { agreement?: unknown; userName?: unknown; password?: string } = {}): TestApp {
   const t = createTestApp({ createLoginPage: (app) => new LoginPage(app) });
@@ -369,7 +372,7 @@ describe('_login', () => {
     const answer = deferred<TransportResponse>();
     t.transport.on(LOGIN, () => answer.promise);
     render(<ThemeProvider theme={theme}>{login.view()}</ThemeProvider>);
-    const button = dom.getByRole('button', { name: SIGN_IN_LABEL.replace(/ +/, ' ') });
+    const button = dom.getByRole('button', { name: '登 录' });
     fireEvent.click(button);
     fireEvent.click(button);
     await flush();

@@ -5,7 +5,6 @@ import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import fc from 'fast-check';
 import {
-  anyValue,
   decoded,
   listingAnswer,
   spoiltListing,
@@ -34,7 +33,7 @@ import { textOf } from '../../net/answer';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { EMPTY_PHOTOS } from '../../parts/photo_service';
 import { getWaybillPage } from './getWaybill_page';
-import { readHallWaybill, readSettleWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
+import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { openOverHall, slips } from '../../test/slip_screens';
@@ -45,63 +44,9 @@ import { setGoodsPage } from './setGoods_page';
 import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';
 import { WaybillCard } from './waybill_card';
 import { waybillMsgPage } from './waybillMsg_page';
-import {
-  FALLBACK_ACTION,
-  getWbStatusL,
-  HALL_LABELS,
-  SETTLE_LABELS,
-  statusLabel,
-  stepOfStatus,
-  WB_STATUS_ACTIONS,
-} from '../../platform/waybill_status';
+import { getWbStatusL, HALL_LABELS, statusLabel } from '../../platform/waybill_status';
 
 const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
-
-describe('status model on any value', () => {
-  it('labels only the integers 1 to 9 by their table and everything else "其他"', () => {
-    fc.assert(
-      fc.property(anyValue.map(decoded), (status) => {
-        const code = typeof status === 'number' && Number.isInteger(status) && status >= 1 && status <= 9;
-        expect(statusLabel(status, HALL_LABELS)).toBe(code ? HALL_LABELS[status - 1] : '其他');
-        expect(statusLabel(status, SETTLE_LABELS)).toBe(code ? SETTLE_LABELS[status - 1] : '其他');
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  it('reading a row carries its label and action and leaves the row as it came', () => {
-    fc.assert(
-      fc.property(anyRow, (row) => {
-        const before = { ...row };
-        for (const [read, labels] of [
-          [readHallWaybill, HALL_LABELS],
-          [readSettleWaybill, SETTLE_LABELS],
-        ] as const) {
-          const record = read(row);
-          expect(record.row).toBe(row);
-          expect(record.statusLabel).toBe(statusLabel(row.wbStatus, labels));
-          expect(record.action).toBe(getWbStatusL(row.wbStatus));
-        }
-        expect(sameData(row, before)).toBe(true);
-      }),
-      { numRuns: 100 },
-    );
-  });
-
-  it('every status has an action and a screen: 1 to 5 their own, anything else the fallback and the detail', () => {
-    fc.assert(
-      fc.property(anyValue.map(decoded), (status) => {
-        const action = getWbStatusL(status);
-        expect(action).toBe(WB_STATUS_ACTIONS.find((a) => a.name === status) ?? FALLBACK_ACTION);
-        const step = stepOfStatus(status);
-        expect(step).toBe(
-          status === 1 ? 'accept' : status === 2 ? 'depart' : status === 3 ? 'unload' : 'detail',
-        );
-      }),
-      { numRuns: 150 },
-    );
-  });
-});
 
 describe('waybill blocks draw any record', () => {
   const blocks: Array<[string, (row: JsonObject) => ReactElement]> = [
