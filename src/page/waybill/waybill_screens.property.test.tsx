@@ -44,7 +44,6 @@ import { setGoodsPage } from './setGoods_page';
 import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';
 import { WaybillCard } from './waybill_card';
 import { waybillMsgPage } from './waybillMsg_page';
-import { getWbStatusL, HALL_LABELS, statusLabel } from '../../platform/waybill_status';
 
 const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
 
