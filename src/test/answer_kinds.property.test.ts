@@ -1,20 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { anyAnswer, decoded } from './arbitrary_json';
-import { ANSWER_KINDS, type AnswerKind } from './answer_kinds';
-
-type Drawn =
-  { from: 'valid'; answer: unknown; expected: unknown } | { from: 'near' | 'any'; answer: unknown };
-
-/** Mostly valid answers, so that most runs check the value given; near-valid and nonsense too. */
-export function mixed(k: AnswerKind<unknown>): fc.Arbitrary<Drawn> {
-  return fc.oneof(
-    { arbitrary: k.valid.map((v) => ({ from: 'valid' as const, ...v })), weight: 4 },
-    { arbitrary: k.nearValid.map((answer) => ({ from: 'near' as const, answer })), weight: 1 },
-    { arbitrary: anyAnswer.map((answer) => ({ from: 'any' as const, answer })), weight: 1 },
-  );
-}
+import { decoded } from './arbitrary_json';
+import { ANSWER_KINDS, mixed } from './answer_kinds';
 
 const nothing = (value: unknown) => value === undefined || value === null;
 

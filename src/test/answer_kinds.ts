@@ -18,6 +18,7 @@ import { readUserRecord } from '../platform/user';
 import { readHallWaybill, readSettleWaybill, readWaybillPage } from '../platform/waybills';
 import { readCarLines } from '../page/home/userMsg_page';
 import {
+  anyAnswer,
   fileId,
   LISTING_REQUIRED,
   messageRow,
@@ -64,6 +65,18 @@ export function expectedOf<T>(generated: unknown): T {
   if (typeof generated !== 'object' || generated === null || !(EXPECTED in generated))
     throw new Error('the answer carries no expected value');
   return (generated as { [EXPECTED]: T })[EXPECTED];
+}
+
+export type Drawn =
+  { from: 'valid'; answer: unknown; expected: unknown } | { from: 'near' | 'any'; answer: unknown };
+
+/** Mostly valid answers, so that most runs check the value given; near-valid and nonsense too. */
+export function mixed(k: AnswerKind<unknown>): fc.Arbitrary<Drawn> {
+  return fc.oneof(
+    { arbitrary: k.valid.map((v) => ({ from: 'valid' as const, ...v })), weight: 4 },
+    { arbitrary: k.nearValid.map((answer) => ({ from: 'near' as const, answer })), weight: 1 },
+    { arbitrary: anyAnswer.map((answer) => ({ from: 'any' as const, answer })), weight: 1 },
+  );
 }
 
 /** Declares a kind with its own value type and keeps the table's element type loose. */
