@@ -4,7 +4,14 @@ import fc from 'fast-check';
 import type { AppServices } from '../kit/services';
 import { TitledPage } from '../kit/titled_page';
 import { anyAnswer, waybillRow, type JsonObject } from '../test/arbitrary_json';
-import { answerResponse, drawApp, TEST_TOKEN, watchFaults, type AnyScreen } from '../test/property_support';
+import {
+  answerResponse,
+  assertFewDrawn,
+  drawApp,
+  TEST_TOKEN,
+  watchFaults,
+  type AnyScreen,
+} from '../test/property_support';
 import { createTestApp, flush, storeDriverId } from '../test/test_app';
 import { fakeListLayout } from '../test/fake_list_layout';
 import { KEY_TOKEN } from '../utils/shared_preferences_util';
@@ -39,42 +46,39 @@ describe('first show with every request answered by arbitrary JSON', () => {
   });
   afterAll(() => restoreLayout());
 
-  it.each(screens)('%s settles, draws and stays open', async (_name, create) => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(anyAnswer, { minLength: 1, maxLength: 8 }),
-        waybillRow,
-        async (answers, row) => {
-          vi.useFakeTimers();
-          const faults = watchFaults();
-          const t = createTestApp();
-          t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
-          storeDriverId(t.device, 'drv-1');
-          let asked = 0;
-          // Each request takes the next answer of the run, round and round.
-          t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);
-          const drawn = drawApp(t);
-          try {
-            t.app.start(new TitledPage(t.app, '首页'));
-            const screen = create(t.app, row);
-            await act(async () => {
-              void t.app.navigator.push(screen, { transitionMs: 0 });
-              await flush();
-              await vi.advanceTimersByTimeAsync(1_000);
-              await flush();
-            });
-            expect(asked).toBeGreaterThan(0);
-            expect(screen.isClosed).toBe(false);
-            expect(t.app.loading.visible).toBe(false);
-            await faults.check();
-          } finally {
-            drawn.unmount();
-            faults.stop();
-            vi.clearAllTimers();
-            vi.useRealTimers();
-          }
-        },
-      ),
+  it.each(screens)('%s settles, draws (in its first runs) and stays open', async (_name, create) => {
+    await assertFewDrawn(
+      fc.tuple(fc.array(anyAnswer, { minLength: 1, maxLength: 8 }), waybillRow),
+      async ([answers, row], view) => {
+        vi.useFakeTimers();
+        const faults = watchFaults();
+        const t = createTestApp();
+        t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
+        storeDriverId(t.device, 'drv-1');
+        let asked = 0;
+        // Each request takes the next answer of the run, round and round.
+        t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);
+        const drawn = view ? drawApp(t) : undefined;
+        try {
+          t.app.start(new TitledPage(t.app, '首页'));
+          const screen = create(t.app, row);
+          await act(async () => {
+            void t.app.navigator.push(screen, { transitionMs: 0 });
+            await flush();
+            await vi.advanceTimersByTimeAsync(1_000);
+            await flush();
+          });
+          expect(asked).toBeGreaterThan(0);
+          expect(screen.isClosed).toBe(false);
+          expect(t.app.loading.visible).toBe(false);
+          await faults.check();
+        } finally {
+          drawn?.unmount();
+          faults.stop();
+          vi.clearAllTimers();
+          vi.useRealTimers();
+        }
+      },
       { numRuns: 10 },
     );
   });

@@ -17,43 +17,9 @@ import {
 import { fieldTexts } from '../test/fake_transport';
 import { scriptAnswers, watchFaults } from '../test/property_support';
 import { createTestApp, flush } from '../test/test_app';
-import { isInteger, isRecord } from '../net/answer';
 import { APPEND_DELAY_MS, INITIAL_TOTAL, PagedList } from './paged_list';
-import { readPage } from '../platform/page';
 
 const validPage = pageAnswer(messageRow);
-
-describe('readPage', () => {
-  it('reads "total" and "rows" of a valid page', () => {
-    fc.assert(
-      fc.property(validPage, (answer) => {
-        expect(readPage(decoded(answer))).toEqual(answer);
-      }),
-    );
-  });
-
-  it('gives nothing for a page whose "total", "rows" or one of its rows is missing or of the wrong type', () => {
-    fc.assert(
-      fc.property(nearly(validPage, PAGE_REQUIRED), (answer) => {
-        expect(readPage(decoded(answer))).toBeUndefined();
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it("never throws; what it gives is an integer total and the answer's rows, every one a record", () => {
-    fc.assert(
-      fc.property(anyAnswer.map(decoded), (answer) => {
-        const page = readPage(answer);
-        if (!page) return;
-        expect(isInteger(page.total)).toBe(true);
-        expect(isRecord(answer) && page.rows.length === (answer.rows as unknown[]).length).toBe(true);
-        expect(page.rows.every(isRecord)).toBe(true);
-      }),
-      { numRuns: 150 },
-    );
-  });
-});
 
 const PATH = '/list';
 

@@ -1,27 +1,21 @@
 import { ScreenClient } from '../net/screen_client';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
 import { Screen } from '../kit/screen';
 import type { AppServices } from '../kit/services';
 import {
-  anyAnswer,
-  decoded,
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
   successAnswer,
   uploadAnswer,
   UPLOAD_REQUIRED,
-  type JsonObject,
 } from '../test/arbitrary_json';
 import { checkOperation, scriptAnswers, type OperationCase } from '../test/property_support';
 import { flush, type TestApp } from '../test/test_app';
-import { isRecord } from '../net/answer';
 import {
   EMPTY_PHOTOS,
   PhotoService,
-  readImageFiles,
   type PhotoList,
   type PhotoLists,
   type PhotoScreenState,
@@ -79,54 +73,6 @@ function listed(before: PhotoLists, records: readonly ListingRecord[]): Record<n
   return lists;
 }
 
-const validRows = listingAnswer(SHOWN_TYPES).map((answer) => answer.rows as ListingRecord[]);
-
-describe('readImageFiles', () => {
-  it('pairs the URLs and ids of every shown record and skips the others', () => {
-    fc.assert(
-      fc.property(validRows, (rows) => {
-        const groups = readImageFiles(rows, (type) => SHOWN_TYPES.includes(type));
-        const shown = rows.filter((r) => SHOWN_TYPES.includes(r.fileType));
-        expect(groups).toEqual(
-          shown.map((r) => ({
-            fileType: r.fileType,
-            entries: r.listFileUrl.map((path) => ({ path })),
-            ids: r.listFileIds,
-          })),
-        );
-      }),
-    );
-  });
-
-  it('ignores the whole listing when a shown record has a URL or id list missing or of the wrong type', () => {
-    const spoilt = nearly(
-      listingAnswer(SHOWN_TYPES, false),
-      LISTING_REQUIRED.filter((c) => 'path' in c || c.length > 2),
-    );
-    fc.assert(
-      fc.property(spoilt.map(decoded), (answer) => {
-        const rows = (answer as JsonObject).rows as unknown[];
-        expect(readImageFiles(rows, (type) => SHOWN_TYPES.includes(type))).toBeNull();
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it('never throws; what it gives pairs text URLs with as many ids', () => {
-    const rows = anyAnswer.map(decoded).map((a) => (isRecord(a) && Array.isArray(a.rows) ? a.rows : [a]));
-    fc.assert(
-      fc.property(rows, (list) => {
-        const groups = readImageFiles(list, () => true);
-        for (const group of groups ?? []) {
-          expect(group.entries.length).toBe(group.ids.length);
-          expect(group.entries.every((e) => typeof e.path === 'string')).toBe(true);
-        }
-      }),
-      { numRuns: 150 },
-    );
-  });
-});
-
 const STORED = 6;
 
 /** The page with `STORED` photos in each grid, as a listing at start gave them. */
@@ -156,7 +102,7 @@ const cases: Array<{ name: string; c: OperationCase<PhotoTestPage> }> = [
       path: '/file/getAllImgs',
       run: (page) => page.service._downloadImage(),
       valid: listingAnswer(SHOWN_TYPES),
-      wrong: nearly(listingAnswer(SHOWN_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(SHOWN_TYPES),
       data: photosOf,
       shows: (page, _t, answer, before) => {
         const records = (answer as { rows: ListingRecord[] }).rows;

@@ -399,6 +399,32 @@ export const LISTING_REQUIRED: readonly ChangeAt[] = [
   { path: ['rows', '*', 'listFileIds', '*'], accepts: ['string', 'number'] },
 ];
 
+/**
+ * A listing with one record's URLs and ids no longer paired: its last id, or its last URL,
+ * dropped. Listings without a photo are drawn again.
+ */
+export function unpaired(listing: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonObject> {
+  type Rec = { listFileUrl: unknown[]; listFileIds: unknown[] };
+  return listing
+    .filter((answer) => (answer.rows as Rec[]).some((r) => r.listFileUrl.length > 0))
+    .chain((answer) => {
+      const rows = answer.rows as Rec[];
+      const withPhotos = rows.flatMap((r, i) => (r.listFileUrl.length > 0 ? [i] : []));
+      return fc.tuple(fc.constantFrom(...withPhotos), fc.boolean()).map(([at, urls]) => {
+        const copy = structuredClone(answer);
+        const record = (copy.rows as Rec[])[at]!;
+        (urls ? record.listFileUrl : record.listFileIds).pop();
+        return copy;
+      });
+    });
+}
+
+/** Listings of shown types a screen must ignore: a required value spoilt, or photos unpaired. */
+export function spoiltListing(fileTypes: readonly number[]): fc.Arbitrary<unknown> {
+  const listing = listingAnswer(fileTypes, false);
+  return fc.oneof(nearly(listing, LISTING_REQUIRED), unpaired(listing));
+}
+
 /** An accepted upload: the stored photo's URL in "info", its id in "row". */
 export const uploadAnswer: fc.Arbitrary<JsonObject> = fc.record({
   success: fc.constant(true),

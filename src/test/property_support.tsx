@@ -9,7 +9,7 @@
  *     wrong: nearly(summaryAnswer, [...]),     // ...and answers it must ignore
  *     data: (screen) => screen.state.summary,  // what it fills
  *     shows: (screen, t, answer) => expect(...), // the data of a valid answer is shown
- *     view: true,                              // draw the app while the answers arrive
+ *     view: true,                              // draw the app in the first few runs
  *   });
  *
  * Each run opens the screen on a fresh app and gives the operation a valid answer, then a bad one
@@ -17,6 +17,10 @@
  * the bad answer: nothing threw or was rejected, React logged nothing, the loading overlay is
  * gone and the screen is still open; after an answer that must be ignored the data is the very
  * data the first answer left (`sameData`). The last answer must then show its data.
+ *
+ * Drawing the whole UI library is what makes a run slow, and what it catches (a view that throws
+ * or makes React log on some data) shows up in a few runs: with `view`, only the first
+ * `drawnRuns` runs draw the app, the rest check the same without it.
  */
 import type { ReactElement } from 'react';
 import { expect, vi } from 'vitest';
@@ -125,18 +129,32 @@ export interface OperationCase<S extends AnyScreen> {
   readonly wrong: fc.Arbitrary<unknown>;
   /** The data the operation fills. */
   readonly data: (screen: S, t: TestApp) => unknown;
-  /** Checks that the screen shows what a valid answer (as decoded) carried; `before` is the data before it. */
-  readonly shows: (screen: S, t: TestApp, answer: unknown, before: unknown) => void | Promise<void>;
+  /**
+   * Checks that the screen shows what a valid answer (as decoded) carried; `before` is the data
+   * before it, `generated` the answer as generated (see `expectedOf`).
+   */
+  readonly shows: (
+    screen: S,
+    t: TestApp,
+    answer: unknown,
+    before: unknown,
+    generated: unknown,
+  ) => void | Promise<void>;
   /** A valid answer closes the screen (the step screens): the run starts with the bad answer. */
   readonly closes?: boolean;
   /** Fake time to let pass after each answer (the 800 ms append). */
   readonly settleMs?: number;
-  /** Draws the app while the answers arrive. */
+  /** Draws the app while the answers arrive, in the first `drawnRuns` runs. */
   readonly view?: boolean;
+  /** In a drawn run, checks the drawn page after the last valid answer (as generated). */
+  readonly draws?: (drawn: HTMLElement, generated: unknown, screen: S) => void;
 }
 
 export interface CheckOptions {
+  /** Runs in all, drawn ones included. */
   readonly numRuns?: number;
+  /** Runs that draw the app, when the case has `view`. */
+  readonly drawnRuns?: number;
 }
 
 /** A bad answer, and whether the operation must leave its data untouched by it. */
@@ -153,6 +171,18 @@ export const TEST_TOKEN = 'tok-prop';
 /** Runs the answer property of one operation (see the top of this module). */
 export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, options: CheckOptions = {}) {
   const general = c as unknown as OperationCase<AnyScreen>;
+  const numRuns = options.numRuns ?? 30;
+  const drawnRuns = c.view ? Math.min(numRuns, options.drawnRuns ?? 3) : 0;
+  if (drawnRuns > 0) await checkRuns(c, general, true, drawnRuns);
+  if (numRuns > drawnRuns) await checkRuns(c, general, false, numRuns - drawnRuns);
+}
+
+async function checkRuns<S extends AnyScreen>(
+  c: OperationCase<S>,
+  general: OperationCase<AnyScreen>,
+  view: boolean,
+  numRuns: number,
+) {
   await fc.assert(
     fc.asyncProperty(c.valid, badAnswer(general), c.valid, async (first, bad, next) => {
       vi.useFakeTimers();
@@ -162,7 +192,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
       let drawn: ReturnType<typeof render> | undefined;
       try {
         const screen = await c.open(t);
-        if (c.view) drawn = drawApp(t);
+        if (view) drawn = drawApp(t);
         const answer = scriptAnswers(t, c.path);
         const step = async (body: unknown): Promise<unknown> => {
           answer(body);
@@ -180,7 +210,7 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         };
         if (!c.closes) {
           const before = await step(first);
-          await c.shows(screen, t, decoded(first), before);
+          await c.shows(screen, t, decoded(first), before, first);
         }
         const kept = c.data(screen, t);
         await step(bad.body);
@@ -192,7 +222,8 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         expect(t.app.navigator.contains(screen)).toBe(true);
         if (bad.ignored) expect(sameData(c.data(screen, t), kept), 'the data changed').toBe(true);
         const before = await step(next);
-        await c.shows(screen, t, decoded(next), before);
+        await c.shows(screen, t, decoded(next), before, next);
+        if (drawn) c.draws?.(drawn.baseElement, next, screen);
         await faults.check();
       } finally {
         drawn?.unmount();
@@ -201,8 +232,29 @@ export async function checkOperation<S extends AnyScreen>(c: OperationCase<S>, o
         vi.useRealTimers();
       }
     }),
-    { numRuns: options.numRuns ?? 30 },
+    { numRuns },
   );
+}
+
+/**
+ * Checks a property whose runs may draw the app: the first `drawnRuns` runs get `view` true, the
+ * others false (see the top of this module for why).
+ */
+export async function assertFewDrawn<T>(
+  arbitrary: fc.Arbitrary<T>,
+  check: (value: T, view: boolean) => Promise<void>,
+  { numRuns, drawnRuns = 3 }: { readonly numRuns: number; readonly drawnRuns?: number },
+): Promise<void> {
+  const drawn = Math.min(numRuns, drawnRuns);
+  await fc.assert(
+    fc.asyncProperty(arbitrary, (value) => check(value, true)),
+    { numRuns: drawn },
+  );
+  if (numRuns > drawn)
+    await fc.assert(
+      fc.asyncProperty(arbitrary, (value) => check(value, false)),
+      { numRuns: numRuns - drawn },
+    );
 }
 
 /** Draws the whole app (stack, dialogs, overlay, toasts) inside the theme. */

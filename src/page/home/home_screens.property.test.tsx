@@ -2,19 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import {
-  anyAnswer,
-  decoded,
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
-  shortText,
   successAnswer,
   summaryAnswer,
   SUMMARY_REQUIRED,
   uploadAnswer,
   UPLOAD_REQUIRED,
   type ChangeAt,
-  type JsonObject,
 } from '../../test/arbitrary_json';
 import {
   checkOperation,
@@ -24,6 +20,16 @@ import {
   type AnyScreen,
   type OperationCase,
 } from '../../test/property_support';
+import {
+  carrying,
+  expectedOf,
+  user,
+  USER_FIELDS,
+  USER_REQUIRED,
+  vehicle,
+  VEHICLE_REQUIRED,
+  vehicleLines,
+} from '../../test/answer_kinds';
 import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { TitledPage } from '../../kit/titled_page';
 import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../parts/photo_service';
@@ -33,114 +39,16 @@ import { UPPASSWD_PATH } from '../../platform/session';
 import { HomePage } from './home_page';
 import { AVATAR_FILE_TYPE, MineScreen, STRIP_FILE_TYPES } from './mine_screen';
 import { QUERY_OSA_MONEY_PATH } from '../../platform/driver';
-import { CAR_LINES, DOCUMENT_SLOTS, readCarLines, userMsgPage } from './userMsg_page';
+import { DOCUMENT_SLOTS, userMsgPage } from './userMsg_page';
 import { UINFO_PATH } from '../../platform/user';
-import { readUserRecord } from '../../platform/user';
 import { QUERY_CAR_PATH } from '../../platform/driver';
 
-const USER_FIELDS = ['id', 'userName', 'company', 'userRealName', 'userTel'] as const;
+const userAnswer = carrying(user);
+/** The screens take a user record only from an accepted answer. */
+const USER_SCREEN_REQUIRED: readonly ChangeAt[] = [['success'], ...USER_REQUIRED];
 
-const userText = fc.oneof(shortText, fc.constant(''));
-const userAnswer: fc.Arbitrary<JsonObject> = fc.record({
-  success: fc.constant(true),
-  rows: fc.tuple(
-    fc.record({
-      id: shortText,
-      userName: userText,
-      company: userText,
-      userRealName: userText,
-      userTel: userText,
-    }),
-  ),
-});
-const USER_REQUIRED: readonly ChangeAt[] = [
-  ['success'],
-  ['rows'],
-  ['rows', 0],
-  ...USER_FIELDS.map((key) => ['rows', 0, key]),
-];
-
-const carValue = fc.oneof(userText, fc.nat(), fc.double({ min: 0, max: 100, noNaN: true }));
-const carAnswer: fc.Arbitrary<JsonObject> = fc.record({
-  success: fc.constant(true),
-  row: fc.record({
-    carInfoBase: fc.record(Object.fromEntries(CAR_LINES.map(({ key }) => [key, carValue]))),
-  }),
-});
-/** A vehicle value may be missing or null (it shows empty) but must be a text or a number. */
-const CAR_REQUIRED: readonly ChangeAt[] = [
-  ['success'],
-  ['row'],
-  ['row', 'carInfoBase'],
-  ...CAR_LINES.map(({ key }) => ({
-    path: ['row', 'carInfoBase', key],
-    accepts: ['string', 'number', 'null'] as const,
-    optional: true,
-  })),
-];
-
-describe('readUserRecord', () => {
-  it('reads element 0 of "rows" of a valid answer', () => {
-    fc.assert(
-      fc.property(userAnswer, (answer) => {
-        expect(readUserRecord(answer)).toEqual((answer.rows as unknown[])[0]);
-      }),
-    );
-  });
-
-  it('gives nothing when the record or one of its fields is missing or not text', () => {
-    fc.assert(
-      fc.property(nearly(userAnswer, USER_REQUIRED.slice(1)).map(decoded), (answer) => {
-        expect(readUserRecord(answer)).toBeUndefined();
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it('never throws, and gives texts only', () => {
-    fc.assert(
-      fc.property(anyAnswer.map(decoded), (answer) => {
-        const record = readUserRecord(answer);
-        if (record) expect(USER_FIELDS.every((key) => typeof record[key] === 'string')).toBe(true);
-      }),
-      { numRuns: 150 },
-    );
-  });
-});
-
-describe('readCarLines', () => {
-  it('writes every vehicle value after its caption, "未录入" for an unrecorded one', () => {
-    fc.assert(
-      fc.property(carAnswer, (answer) => {
-        const base = (answer.row as { carInfoBase: Record<string, string | number> }).carInfoBase;
-        const lines = readCarLines(answer);
-        for (const { key, caption, unrecorded } of CAR_LINES) {
-          const value = String(base[key]);
-          expect(lines?.[key]).toBe(caption + (value === '' && unrecorded ? unrecorded : value));
-        }
-      }),
-    );
-  });
-
-  it('gives nothing when "row", "carInfoBase" or a value is of the wrong type', () => {
-    fc.assert(
-      fc.property(nearly(carAnswer, CAR_REQUIRED.slice(1)).map(decoded), (answer) => {
-        expect(readCarLines(answer)).toBeUndefined();
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it('never throws, and gives a line for every vehicle value', () => {
-    fc.assert(
-      fc.property(anyAnswer.map(decoded), (answer) => {
-        const lines = readCarLines(answer);
-        if (lines) expect(CAR_LINES.every(({ key, caption }) => lines[key].startsWith(caption))).toBe(true);
-      }),
-      { numRuns: 150 },
-    );
-  });
-});
+const carAnswer = carrying(vehicle);
+const CAR_SCREEN_REQUIRED: readonly ChangeAt[] = [['success'], ...VEHICLE_REQUIRED];
 
 /** Answers every path of the personal screens with a harmless default. */
 function answerDefaults(t: TestApp): void {
@@ -206,7 +114,7 @@ const homeCases: Array<{ name: string; c: OperationCase<HomePage> }> = [
       path: UINFO_PATH,
       run: (home) => home._getUser(),
       valid: userAnswer,
-      wrong: nearly(userAnswer, USER_REQUIRED.slice(0, 4)),
+      wrong: nearly(userAnswer, USER_SCREEN_REQUIRED.slice(0, 4)),
       data: (_home, t) => t.device.kv.values.get(KEY_USER_ID),
       shows: (_home, t, answer) => {
         expect(t.device.kv.values.get(KEY_USER_ID)).toBe(
@@ -264,7 +172,7 @@ const mineCases: Array<{ name: string; c: OperationCase<MineScreen> }> = [
       path: '/file/getAllImgs',
       run: (mine) => mine._downloadImage(),
       valid: listingAnswer(MINE_TYPES),
-      wrong: nearly(listingAnswer(MINE_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(MINE_TYPES),
       data: (mine) => mine.state.photos,
       shows: (mine, _t, answer, before) => {
         const slotOf = (type: number) => (MINE_TYPES.includes(type) ? type : undefined);
@@ -310,7 +218,7 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       path: UINFO_PATH,
       run: (page) => page._getUser(),
       valid: userAnswer,
-      wrong: nearly(userAnswer, USER_REQUIRED),
+      wrong: nearly(userAnswer, USER_SCREEN_REQUIRED),
       data: (page) => ({ user: page.state.user, userRows: page.state.userRows }),
       shows: (page, _t, answer, before) => {
         const record = (answer as { rows: Array<Record<(typeof USER_FIELDS)[number], string>> }).rows[0]!;
@@ -333,15 +241,15 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       path: QUERY_CAR_PATH,
       run: (page) => page._getCar(),
       valid: refusalOrTaken,
-      wrong: nearly(carAnswer, CAR_REQUIRED),
+      wrong: nearly(carAnswer, CAR_SCREEN_REQUIRED),
       data: (page) => page.state.carRows,
-      shows: (page, _t, answer, before) => {
+      shows: (page, _t, answer, before, generated) => {
         const earlier = before as unknown[];
         const added = page.state.carRows.slice(earlier.length);
         expect(page.state.carRows.slice(0, earlier.length)).toEqual(earlier);
         if ((answer as { success: boolean }).success) {
-          expect(added.map((r) => r.warning)).toEqual(CAR_LINES.map(() => false));
-          expect(added.map((r) => r.text)).toEqual(CAR_LINES.map(({ key }) => readCarLines(answer)?.[key]));
+          const lines = Object.values(vehicleLines(expectedOf<Record<string, string>>(generated)));
+          expect(added).toEqual(lines.map((text) => ({ text, warning: false })));
         } else {
           expect(added).toEqual([{ text: (answer as { info: string }).info, warning: true }]);
         }
@@ -356,7 +264,7 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       path: '/file/getAllImgs',
       run: (page) => page._downloadImage(),
       valid: listingAnswer(DOCUMENT_TYPES),
-      wrong: nearly(listingAnswer(DOCUMENT_TYPES, false), LISTING_REQUIRED),
+      wrong: spoiltListing(DOCUMENT_TYPES),
       data: (page) => page.state.photos,
       shows: (page, _t, answer, before) => {
         const slots = DOCUMENT_SLOTS.map((d) => d.slot);

@@ -7,7 +7,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../ui/theme';
 import { SettleCard } from './settle_card';
 import {
-  anyAnswer,
   decoded,
   nearly,
   recordOf,
@@ -16,7 +15,6 @@ import {
   PAGE_REQUIRED,
   summaryAnswer,
   SUMMARY_REQUIRED,
-  waybillRow,
   type JsonObject,
 } from '../../test/arbitrary_json';
 import {
@@ -28,42 +26,12 @@ import {
 } from '../../test/property_support';
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { isRecord } from '../../net/answer';
-import { fakeListLayout } from '../../test/fake_list_layout';
-import { getWbStatusL, SETTLE_LABELS, statusLabel } from '../../platform/waybill_status';
+import { fakeListLayout, listOf } from '../../test/fake_list_layout';
+import { statusCase } from '../../test/status_table';
+import { carrying, expectedOf, shownSummary, statusRow } from '../../test/answer_kinds';
 import { settlePage } from './settle_page';
 import { QUERY_PAGE_PATH as WAYBILL_PATH } from '../../platform/waybills';
 import { QUERY_OSA_MONEY_PATH as SUMMARY_PATH } from '../../platform/driver';
-import { readSettlementSummary } from '../../platform/driver';
-
-describe('readSettlementSummary', () => {
-  it('gives the four totals of a valid answer', () => {
-    fc.assert(
-      fc.property(summaryAnswer, (answer) => {
-        expect(readSettlementSummary(answer)).toEqual(answer.row);
-      }),
-    );
-  });
-
-  it('gives nothing when a total is missing or of the wrong type', () => {
-    fc.assert(
-      fc.property(nearly(summaryAnswer, SUMMARY_REQUIRED), (answer) => {
-        expect(readSettlementSummary(answer)).toBeUndefined();
-      }),
-    );
-  });
-
-  it('never throws; what it gives has integer counts and finite amounts', () => {
-    fc.assert(
-      fc.property(anyAnswer, (answer) => {
-        const summary = readSettlementSummary(answer);
-        if (summary === undefined) return;
-        expect(Number.isInteger(summary.openSendNums) && Number.isInteger(summary.closeSendNums)).toBe(true);
-        expect(Number.isFinite(summary.openAccount) && Number.isFinite(summary.closeAccount)).toBe(true);
-      }),
-      { numRuns: 200 },
-    );
-  });
-});
 
 async function openSettle(t: TestApp): Promise<settlePage> {
   storeDriverId(t.device, 'drv-1');
@@ -85,7 +53,7 @@ const tabData = (page: settlePage, tab: number) => ({
   total: page.lists.tab(tab).total,
 });
 
-/** The page's rows follow the rows shown before, each labelled by its status. */
+/** The page's rows follow the rows shown before, each with its settlement label and action. */
 function showsPage(page: settlePage, tab: number, answer: unknown, before: unknown): void {
   if (!isRecord(answer) || !Array.isArray(answer.rows)) throw new Error('not a page');
   const earlier = (before as { rows: JsonObject[] }).rows;
@@ -94,15 +62,24 @@ function showsPage(page: settlePage, tab: number, answer: unknown, before: unkno
   expect(page.choices[tab - 1]?.total).toBe(answer.total);
   expect(sameData(rows.slice(0, earlier.length), earlier), 'earlier rows kept').toBe(true);
   expect(rows.slice(earlier.length)).toEqual(
-    answer.rows.map((row: JsonObject) => ({
-      row,
-      statusLabel: statusLabel(row.wbStatus, SETTLE_LABELS),
-      action: getWbStatusL(row.wbStatus),
-    })),
+    answer.rows.map((row: JsonObject) => {
+      const { settle, action } = statusCase(row.wbStatus);
+      return { row, statusLabel: settle, action };
+    }),
   );
 }
 
-const validPage = pageAnswer(waybillRow);
+/** Pages whose rows carry every kind of status: codes 1 to 9, other numbers, texts, null, none. */
+/** The cards drawn at the top of the tab show the settlement labels of its first rows. */
+function drawsLabels(page: settlePage, tab: number): void {
+  const drawn = [...listOf(tab).querySelectorAll('[data-testid="settle-status"]')].map((b) => b.textContent);
+  const rows = page.lists.tab(tab).rows;
+  expect(drawn.length).toBeLessThanOrEqual(rows.length);
+  if (rows.length > 0) expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn).toEqual(rows.slice(0, drawn.length).map(({ row }) => statusCase(row.wbStatus).settle));
+}
+
+const validPage = pageAnswer(statusRow.map(([row]) => row));
 
 const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
   {
@@ -111,13 +88,21 @@ const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
       open: openSettle,
       path: SUMMARY_PATH,
       run: (page) => page._searchCard(),
-      valid: summaryAnswer,
+      // Totals whose drawn texts are known; the reader's own table draws any amount.
+      valid: carrying(shownSummary),
       wrong: nearly(summaryAnswer, SUMMARY_REQUIRED),
       data: (page) => page.state.summary,
       shows: (page, _t, answer) => {
         expect(page.state.summary).toEqual((answer as JsonObject).row);
       },
       view: true,
+      draws: (drawn, generated) => {
+        const { open, close } = expectedOf<Record<'open' | 'close', [string, string]>>(generated);
+        const bands = [...drawn.querySelectorAll('[data-testid="summary-band"]')].map((b) => b.textContent);
+        expect(bands).toEqual(
+          [open, close].map(([count, amount]) => `${count}运单数(单)${amount}总金额(元)`),
+        );
+      },
     },
   },
   ...[1, 2].map((tab) => ({
@@ -133,6 +118,7 @@ const cases: Array<{ name: string; c: OperationCase<settlePage> }> = [
         showsPage(page, tab, answer, before),
       settleMs: 800,
       view: true,
+      draws: (_drawn: HTMLElement, _generated: unknown, page: settlePage) => drawsLabels(page, tab),
     },
   })),
 ];

@@ -7,18 +7,18 @@ import fc from 'fast-check';
 import {
   decoded,
   listingAnswer,
-  LISTING_REQUIRED,
+  spoiltListing,
   nearly,
   pageAnswer,
   PAGE_REQUIRED,
   recordOf,
   successAnswer,
   WAYBILL_KEYS,
-  waybillRow,
   type JsonObject,
 } from '../../test/arbitrary_json';
 import { fieldTexts } from '../../test/fake_transport';
 import {
+  assertFewDrawn,
   checkOperation,
   drawApp,
   sameData,
@@ -37,12 +37,13 @@ import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
 import { MsgPage } from './msg_page';
 import { QUERY_PAGE_PATH } from '../../platform/waybills';
 import { openOverHall, slips } from '../../test/slip_screens';
+import { statusCase } from '../../test/status_table';
+import { statusRow } from '../../test/answer_kinds';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { GoodsCard, RouteCard } from '../../parts/waybill_blocks';
 import { WaybillCard } from './waybill_card';
 import { waybillMsgPage } from './waybillMsg_page';
-import { getWbStatusL, HALL_LABELS, statusLabel } from '../../platform/waybill_status';
 
 const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
 
@@ -106,14 +107,15 @@ const stepScreens: Array<{
 
 describe('waybill screens opened with any record', () => {
   it.each(stepScreens)(
-    '$name draws it and sends its id in plain text',
+    '$name opens on it, draws it in its first runs and sends its id in plain text',
     async ({ create, act: run, path }) => {
-      await fc.assert(
-        fc.asyncProperty(anyRow, async (row) => {
+      await assertFewDrawn(
+        anyRow,
+        async (row, view) => {
           vi.useFakeTimers();
           const faults = watchFaults();
           const t = createTestApp();
-          const drawn = drawApp(t);
+          const drawn = view ? drawApp(t) : undefined;
           try {
             const { screen } = await act(() =>
               openOverHall((app) => create(app, row), [slips(9, 'a'), slips(10, 'b')], t),
@@ -129,12 +131,12 @@ describe('waybill screens opened with any record', () => {
             expect(screen.isClosed).toBe(false);
             await faults.check();
           } finally {
-            drawn.unmount();
+            drawn?.unmount();
             faults.stop();
             vi.clearAllTimers();
             vi.useRealTimers();
           }
-        }),
+        },
         { numRuns: 12 },
       );
     },
@@ -212,7 +214,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       path: '/file/getAllImgs',
       run: (s) => (s as waybillMsgPage).photos._downloadImage(),
       valid: listingAnswer([9, 10]),
-      wrong: nearly(listingAnswer([9, 10], false), LISTING_REQUIRED),
+      wrong: spoiltListing([9, 10]),
       data: (s) => (s as waybillMsgPage).state.photos,
       shows: (s, _t, answer, before) => {
         const page = s as waybillMsgPage;
@@ -241,7 +243,8 @@ describe('waybill step screens against arbitrary answers', () => {
   });
 });
 
-const validPage = pageAnswer(waybillRow);
+/** Pages whose rows carry every kind of status: codes 1 to 9, other numbers, texts, null, none. */
+const validPage = pageAnswer(statusRow.map(([row]) => row));
 
 async function openHall(t: TestApp): Promise<MsgPage> {
   scriptAnswers(t, QUERY_PAGE_PATH, emptyPage());
@@ -269,11 +272,10 @@ const hallCase: OperationCase<MsgPage> = {
     expect(hall.choices[0]?.total).toBe(page.total);
     expect(sameData(rows.slice(0, earlier.length), earlier)).toBe(true);
     expect(rows.slice(earlier.length)).toEqual(
-      page.rows.map((r) => ({
-        row: r,
-        statusLabel: statusLabel(r.wbStatus, HALL_LABELS),
-        action: getWbStatusL(r.wbStatus),
-      })),
+      page.rows.map((r) => {
+        const { hall, action } = statusCase(r.wbStatus);
+        return { row: r, statusLabel: hall, action };
+      }),
     );
   },
   settleMs: 800,
