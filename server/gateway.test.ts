@@ -31,14 +31,7 @@ afterAll(async () => {
   rmSync(distDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  platform.received.length = 0;
-  platform.answer = {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: '{"success":true}',
-  };
-});
+afterEach(() => platform.reset());
 
 function multipart(boundary: string): Buffer {
   const fileBytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));

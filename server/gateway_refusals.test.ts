@@ -29,14 +29,7 @@ afterAll(async () => {
   rmSync(distDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  platform.received.length = 0;
-  platform.answer = {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: '{"success":true}',
-  };
-});
+afterEach(() => platform.reset());
 
 interface Exchange {
   status: number;

@@ -38,14 +38,7 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  platform.received.length = 0;
-  platform.answer = {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: '{"success":true}',
-  };
-});
+afterEach(() => platform.reset());
 
 const FORM = Buffer.from('username=demo&password=guess');
 const formPost = (extra: Record<string, string> = {}, withoutAppMark = true) =>

@@ -93,17 +93,25 @@ export interface FakePlatform {
   received: RecordedRequest[];
   /** What the next requests are answered with. */
   answer: PlatformReply;
+  /** Forgets the requests and goes back to the first answer. */
+  reset(): void;
   close(): Promise<void>;
 }
+
+const firstAnswer = (): PlatformReply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json;charset=UTF-8' },
+  body: '{"success":true}',
+});
 
 export async function startFakePlatform(): Promise<FakePlatform> {
   const platform: FakePlatform = {
     origin: '',
     received: [],
-    answer: {
-      status: 200,
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-      body: '{"success":true}',
+    answer: firstAnswer(),
+    reset() {
+      platform.received.length = 0;
+      platform.answer = firstAnswer();
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

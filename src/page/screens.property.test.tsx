@@ -7,12 +7,11 @@ import { anyAnswer, waybillRow, type JsonObject } from '../test/arbitrary_json';
 import {
   answerResponse,
   assertFewDrawn,
-  drawApp,
+  inFreshApp,
   TEST_TOKEN,
-  watchFaults,
   type AnyScreen,
 } from '../test/property_support';
-import { createTestApp, flush, storeDriverId } from '../test/test_app';
+import { flush, storeDriverId } from '../test/test_app';
 import { fakeListLayout } from '../test/fake_list_layout';
 import { KEY_TOKEN } from '../utils/shared_preferences_util';
 import { IndexPage } from './home/index_page';
@@ -49,17 +48,14 @@ describe('first show with every request answered by arbitrary JSON', () => {
   it.each(screens)('%s settles, draws (in its first runs) and stays open', async (_name, create) => {
     await assertFewDrawn(
       fc.tuple(fc.array(anyAnswer, { minLength: 1, maxLength: 8 }), waybillRow),
-      async ([answers, row], view) => {
-        vi.useFakeTimers();
-        const faults = watchFaults();
-        const t = createTestApp();
-        t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
-        storeDriverId(t.device, 'drv-1');
-        let asked = 0;
-        // Each request takes the next answer of the run, round and round.
-        t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);
-        const drawn = view ? drawApp(t) : undefined;
-        try {
+      ([answers, row], view) =>
+        inFreshApp(async ({ t, faults, draw }) => {
+          t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
+          storeDriverId(t.device, 'drv-1');
+          let asked = 0;
+          // Each request takes the next answer of the run, round and round.
+          t.transport.fallback = () => answerResponse(answers[asked++ % answers.length]);
+          if (view) draw();
           t.app.start(new TitledPage(t.app, '首页'));
           const screen = create(t.app, row);
           await act(async () => {
@@ -72,13 +68,7 @@ describe('first show with every request answered by arbitrary JSON', () => {
           expect(screen.isClosed).toBe(false);
           expect(t.app.loading.visible).toBe(false);
           await faults.check();
-        } finally {
-          drawn?.unmount();
-          faults.stop();
-          vi.clearAllTimers();
-          vi.useRealTimers();
-        }
-      },
+        }),
       { numRuns: 10 },
     );
   });

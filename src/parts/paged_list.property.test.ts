@@ -15,8 +15,8 @@ import {
   type JsonObject,
 } from '../test/arbitrary_json';
 import { fieldTexts } from '../test/fake_transport';
-import { scriptAnswers, watchFaults } from '../test/property_support';
-import { createTestApp, flush } from '../test/test_app';
+import { inFreshApp, scriptAnswers } from '../test/property_support';
+import { flush } from '../test/test_app';
 import { APPEND_DELAY_MS, INITIAL_TOTAL, PagedList } from './paged_list';
 
 const validPage = pageAnswer(messageRow);
@@ -56,11 +56,8 @@ const step = fc.oneof(
 describe('PagedList against a run of answers', () => {
   it('shows the rows of the pages it took in order, the last total, and asks the page after the last one taken', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
-        vi.useFakeTimers();
-        const faults = watchFaults();
-        const t = createTestApp();
-        try {
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), (steps) =>
+        inFreshApp(async ({ t, faults }) => {
           const screen = new ListScreen(t.app);
           void t.app.navigator.push(screen, { transitionMs: 0 });
           const answer = scriptAnswers(t, PATH);
@@ -92,23 +89,16 @@ describe('PagedList against a run of answers', () => {
             );
           }
           await faults.check();
-        } finally {
-          faults.stop();
-          vi.clearAllTimers();
-          vi.useRealTimers();
-        }
-      }),
+        }),
+      ),
       { numRuns: 60 },
     );
   });
 
   it('settles every load, whatever the answers, and only ever adds rows at the end', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 4 }), async (answers) => {
-        vi.useFakeTimers();
-        const faults = watchFaults();
-        const t = createTestApp();
-        try {
+      fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 4 }), (answers) =>
+        inFreshApp(async ({ t, faults }) => {
           const screen = new ListScreen(t.app);
           void t.app.navigator.push(screen, { transitionMs: 0 });
           const answer = scriptAnswers(t, PATH);
@@ -122,12 +112,8 @@ describe('PagedList against a run of answers', () => {
             expect(after.slice(0, before.length).every((row, i) => row === before[i])).toBe(true);
           }
           await faults.check();
-        } finally {
-          faults.stop();
-          vi.clearAllTimers();
-          vi.useRealTimers();
-        }
-      }),
+        }),
+      ),
       { numRuns: 60 },
     );
   });

@@ -1,8 +1,5 @@
-import { ScreenClient } from '../net/screen_client';
-import type { ReactElement } from 'react';
+import { LOADING, PhotoTestPage, UNLOADING } from '../test/photo_test_page';
 import { describe, expect, it } from 'vitest';
-import { Screen } from '../kit/screen';
-import type { AppServices } from '../kit/services';
 import {
   listingAnswer,
   spoiltListing,
@@ -13,44 +10,10 @@ import {
 } from '../test/arbitrary_json';
 import { checkOperation, scriptAnswers, type OperationCase } from '../test/property_support';
 import { flush, type TestApp } from '../test/test_app';
-import {
-  EMPTY_PHOTOS,
-  PhotoService,
-  type PhotoList,
-  type PhotoLists,
-  type PhotoScreenState,
-} from './photo_service';
+import { EMPTY_PHOTOS, type PhotoList, type PhotoLists } from './photo_service';
 
-const LOADING = 1;
-const UNLOADING = 2;
 const SHOWN_TYPES = [9, 10];
 const SLOT_OF_TYPE: Readonly<Record<number, number>> = { 9: LOADING, 10: UNLOADING };
-
-/** A read-only grid of type 9 (slot 1) and an editable one of type 10 (slot 2). */
-class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = new ScreenClient(this.app);
-  readonly service: PhotoService;
-
-  constructor(app: AppServices) {
-    super(app, { photos: {} });
-    this.service = new PhotoService(this, this.client, {
-      grids: [
-        { slot: LOADING, fileType: 9, editable: false },
-        { slot: UNLOADING, fileType: 10, editable: true },
-      ],
-      recordKey: () => 'WB100',
-    });
-  }
-
-  view(): ReactElement {
-    return (
-      <div>
-        {this.service.buildGrid(LOADING)}
-        {this.service.buildGrid(UNLOADING)}
-      </div>
-    );
-  }
-}
 
 interface ListingRecord {
   readonly fileType: number;

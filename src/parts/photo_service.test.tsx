@@ -1,10 +1,7 @@
-import { ScreenClient } from '../net/screen_client';
-import type { ReactElement } from 'react';
+import { LOADING, PhotoTestPage, UNLOADING } from '../test/photo_test_page';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen as view } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { Screen } from '../kit/screen';
-import type { AppServices } from '../kit/services';
 import { ImageJshowPage } from './image_page';
 import { ImageshowPage } from './imageShow_page';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
@@ -13,44 +10,7 @@ import { theme } from '../ui/theme';
 import { KEY_TOKEN } from '../utils/shared_preferences_util';
 import { toFormData } from '../net/form';
 import { StalledError, type TransportResponse } from '../net/transport';
-import {
-  PHOTO_LIMIT,
-  PhotoService,
-  UPLOAD_STALL_MS,
-  type PhotoList,
-  type PhotoScreenState,
-  type PhotoServiceOptions,
-} from './photo_service';
-
-const LOADING = 1;
-const UNLOADING = 2;
-
-/** A screen with an editable grid (type 10, slot 2) and a read-only one (type 9, slot 1). */
-class PhotoTestPage extends Screen<PhotoScreenState, never> {
-  readonly client = new ScreenClient(this.app);
-  readonly service: PhotoService;
-
-  constructor(app: AppServices, options: Partial<PhotoServiceOptions> = {}) {
-    super(app, { photos: {} });
-    this.service = new PhotoService(this, this.client, {
-      grids: [
-        { slot: LOADING, fileType: 9, editable: false },
-        { slot: UNLOADING, fileType: 10, editable: true },
-      ],
-      recordKey: () => 'WB100',
-      ...options,
-    });
-  }
-
-  view(): ReactElement {
-    return (
-      <div>
-        {this.service.buildGrid(LOADING)}
-        {this.service.buildGrid(UNLOADING)}
-      </div>
-    );
-  }
-}
+import { PHOTO_LIMIT, UPLOAD_STALL_MS, type PhotoList, type PhotoServiceOptions } from './photo_service';
 
 const picked = (path = '/storage/emulated/0/DCIM/Camera/slip 1.jpg') => ({
   path,

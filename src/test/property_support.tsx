@@ -184,15 +184,11 @@ async function checkRuns<S extends AnyScreen>(
   numRuns: number,
 ) {
   await fc.assert(
-    fc.asyncProperty(c.valid, badAnswer(general), c.valid, async (first, bad, next) => {
-      vi.useFakeTimers();
-      const faults = watchFaults();
-      const t = createTestApp();
-      t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
-      let drawn: ReturnType<typeof render> | undefined;
-      try {
+    fc.asyncProperty(c.valid, badAnswer(general), c.valid, (first, bad, next) =>
+      inFreshApp(async ({ t, faults, draw }) => {
+        t.device.credentials.values.set(KEY_TOKEN, TEST_TOKEN);
         const screen = await c.open(t);
-        if (view) drawn = drawApp(t);
+        const drawn = view ? draw() : undefined;
         const answer = scriptAnswers(t, c.path);
         const step = async (body: unknown): Promise<unknown> => {
           answer(body);
@@ -225,15 +221,44 @@ async function checkRuns<S extends AnyScreen>(
         await c.shows(screen, t, decoded(next), before, next);
         if (drawn) c.draws?.(drawn.baseElement, next, screen);
         await faults.check();
-      } finally {
-        drawn?.unmount();
-        faults.stop();
-        vi.clearAllTimers();
-        vi.useRealTimers();
-      }
-    }),
+      }),
+    ),
     { numRuns },
   );
+}
+
+export interface FreshApp {
+  readonly t: TestApp;
+  readonly faults: Faults;
+  /** Draws the whole app; it is taken down when the run ends. */
+  readonly draw: () => ReturnType<typeof render>;
+}
+
+/** One run on a fresh app under fake timers with its faults watched; all is taken down after. */
+export async function inFreshApp<T>(run: (fresh: FreshApp) => Promise<T>): Promise<T> {
+  vi.useFakeTimers();
+  const faults = watchFaults();
+  const t = createTestApp();
+  let drawn: ReturnType<typeof render> | undefined;
+  try {
+    return await run({ t, faults, draw: () => (drawn = drawApp(t)) });
+  } finally {
+    drawn?.unmount();
+    faults.stop();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  }
+}
+
+/** Draws one element inside the theme and takes it down, failing on anything React or the page reports. */
+export async function expectDrawsCleanly(element: ReactElement): Promise<void> {
+  const faults = watchFaults();
+  try {
+    render(<ThemeProvider theme={theme}>{element}</ThemeProvider>).unmount();
+    await faults.check();
+  } finally {
+    faults.stop();
+  }
 }
 
 /**

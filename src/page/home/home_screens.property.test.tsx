@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import {
@@ -14,9 +14,8 @@ import {
 } from '../../test/arbitrary_json';
 import {
   checkOperation,
-  drawApp,
+  inFreshApp,
   scriptAnswers,
-  watchFaults,
   type AnyScreen,
   type OperationCase,
 } from '../../test/property_support';
@@ -30,7 +29,7 @@ import {
   VEHICLE_REQUIRED,
   vehicleLines,
 } from '../../test/answer_kinds';
-import { createTestApp, flush, type TestApp, storeDriverId } from '../../test/test_app';
+import { flush, type TestApp, storeDriverId } from '../../test/test_app';
 import { TitledPage } from '../../kit/titled_page';
 import { EMPTY_PHOTOS, type FileId, type PhotoList, type PhotoLists } from '../../parts/photo_service';
 import { KEY_USER_ID } from '../../utils/shared_preferences_util';
@@ -340,13 +339,10 @@ describe('home screens against arbitrary answers', () => {
 });
 
 describe('userMsgPage drawn after two user answers', () => {
-  it('shows both sets of user rows and React reports no clash of keys', async () => {
-    vi.useFakeTimers();
-    const faults = watchFaults();
-    const t = createTestApp();
-    try {
+  it('shows both sets of user rows and React reports no clash of keys', () =>
+    inFreshApp(async ({ t, faults, draw }) => {
       const page = await opener((app) => new userMsgPage(app.app))(t);
-      drawApp(t);
+      draw();
       const user = { id: 'u-1', userName: 'demo', company: '', userRealName: '张三', userTel: '' };
       scriptAnswers(t, UINFO_PATH, { success: true, rows: [user] });
       await act(async () => {
@@ -355,9 +351,5 @@ describe('userMsgPage drawn after two user answers', () => {
       });
       expect(document.querySelectorAll('[data-testid="user-block"] [data-row]')).toHaveLength(8);
       await faults.check();
-    } finally {
-      faults.stop();
-      vi.useRealTimers();
-    }
-  });
+    }));
 });

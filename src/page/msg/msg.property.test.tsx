@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emptyPage } from '../../test/fixtures';
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import {
   decoded,
@@ -16,11 +15,10 @@ import {
   checkOperation,
   sameData,
   scriptAnswers,
-  watchFaults,
+  expectDrawsCleanly,
   type OperationCase,
 } from '../../test/property_support';
 import { flush, type TestApp } from '../../test/test_app';
-import { theme } from '../../ui/theme';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { MessageCard } from './message_card';
 import { type PromptMessagesPage } from './prompt_messages';
@@ -32,19 +30,9 @@ import { uMsg2Page } from './umsg_page2';
 describe('MessageCard', () => {
   it('draws any record without an error', async () => {
     await fc.assert(
-      fc.asyncProperty(recordOf(['msgTitle', 'msgContent', 'msgTime']), async (row) => {
-        const faults = watchFaults();
-        try {
-          render(
-            <ThemeProvider theme={theme}>
-              <MessageCard row={decoded(row) as JsonObject} />
-            </ThemeProvider>,
-          ).unmount();
-          await faults.check();
-        } finally {
-          faults.stop();
-        }
-      }),
+      fc.asyncProperty(recordOf(['msgTitle', 'msgContent', 'msgTime']), (row) =>
+        expectDrawsCleanly(<MessageCard row={decoded(row) as JsonObject} />),
+      ),
       { numRuns: 60 },
     );
   });

@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emptyPage } from '../../test/fixtures';
 import { readSettleWaybill } from '../../platform/waybills';
 import fc from 'fast-check';
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../../ui/theme';
+import { act } from '@testing-library/react';
 import { SettleCard } from './settle_card';
 import {
   decoded,
@@ -21,7 +19,7 @@ import {
   checkOperation,
   sameData,
   scriptAnswers,
-  watchFaults,
+  expectDrawsCleanly,
   type OperationCase,
 } from '../../test/property_support';
 import { flush, type TestApp, storeDriverId } from '../../test/test_app';
@@ -138,20 +136,9 @@ describe('settlement screen against arbitrary answers', () => {
 describe('SettleCard', () => {
   it('draws any record without an error', async () => {
     await fc.assert(
-      fc.asyncProperty(recordOf(WAYBILL_KEYS), async (row) => {
-        const faults = watchFaults();
-        try {
-          const drawn = render(
-            <ThemeProvider theme={theme}>
-              <SettleCard record={readSettleWaybill(decoded(row) as JsonObject)} />
-            </ThemeProvider>,
-          );
-          drawn.unmount();
-          await faults.check();
-        } finally {
-          faults.stop();
-        }
-      }),
+      fc.asyncProperty(recordOf(WAYBILL_KEYS), (row) =>
+        expectDrawsCleanly(<SettleCard record={readSettleWaybill(decoded(row) as JsonObject)} />),
+      ),
       { numRuns: 100 },
     );
   });

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { emptyPage } from '../../test/fixtures';
 import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import {
   decoded,
@@ -20,15 +19,14 @@ import { fieldTexts } from '../../test/fake_transport';
 import {
   assertFewDrawn,
   checkOperation,
-  drawApp,
+  expectDrawsCleanly,
+  inFreshApp,
   sameData,
   scriptAnswers,
-  watchFaults,
   type AnyScreen,
   type OperationCase,
 } from '../../test/property_support';
-import { createTestApp, flush, type TestApp } from '../../test/test_app';
-import { theme } from '../../ui/theme';
+import { flush, type TestApp } from '../../test/test_app';
 import { textOf } from '../../net/answer';
 import { fakeListLayout } from '../../test/fake_list_layout';
 import { EMPTY_PHOTOS } from '../../parts/photo_service';
@@ -56,15 +54,7 @@ describe('waybill blocks draw any record', () => {
 
   it.each(blocks)('%s', async (_name, block) => {
     await fc.assert(
-      fc.asyncProperty(anyRow, async (row) => {
-        const faults = watchFaults();
-        try {
-          render(<ThemeProvider theme={theme}>{block(row)}</ThemeProvider>).unmount();
-          await faults.check();
-        } finally {
-          faults.stop();
-        }
-      }),
+      fc.asyncProperty(anyRow, (row) => expectDrawsCleanly(block(row))),
       { numRuns: 40 },
     );
   });
@@ -111,12 +101,9 @@ describe('waybill screens opened with any record', () => {
     async ({ create, act: run, path }) => {
       await assertFewDrawn(
         anyRow,
-        async (row, view) => {
-          vi.useFakeTimers();
-          const faults = watchFaults();
-          const t = createTestApp();
-          const drawn = view ? drawApp(t) : undefined;
-          try {
+        (row, view) =>
+          inFreshApp(async ({ t, faults, draw }) => {
+            if (view) draw();
             const { screen } = await act(() =>
               openOverHall((app) => create(app, row), [slips(9, 'a'), slips(10, 'b')], t),
             );
@@ -130,13 +117,7 @@ describe('waybill screens opened with any record', () => {
             expect(sent && fieldTexts(sent)).toEqual([[key, textOf(row.waybillId)]]);
             expect(screen.isClosed).toBe(false);
             await faults.check();
-          } finally {
-            drawn?.unmount();
-            faults.stop();
-            vi.clearAllTimers();
-            vi.useRealTimers();
-          }
-        },
+          }),
         { numRuns: 12 },
       );
     },
