@@ -4,7 +4,8 @@
  * figure misses its budget or could not be measured.
  *
  *   npm run bench                       everything (a few minutes)
- *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext, gateway)
+ *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext,
+ *                                       interactions, gateway)
  *
  * BENCH_DIST_DIR: where to build (default: a temporary folder, removed afterwards).
  */
@@ -19,13 +20,15 @@ import { bundleFigures } from './bundle';
 import { firstDownloadFigures } from './first_download';
 import { gatewayLoadFigures, measureGatewayLoad } from './gateway_load';
 import { hallFigures, runHall, seedHall } from './hall';
+import { interactionFigures } from './interaction_stats';
+import { runInteractions } from './interactions';
 import { lighthouseFigures } from './lighthouse';
 import { longTextFigures, runLongText } from './long_text';
 import { writePlainGate } from './plain_gate';
 import { measureRowLatency, rowLatencyFigures } from './row_latency';
 import { startServers, type BenchServers } from './servers';
 
-const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'gateway'] as const;
+const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'interactions', 'gateway'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Set<Part> {
@@ -102,14 +105,20 @@ async function main(): Promise<void> {
       parts.has('lighthouse') ||
       parts.has('rows') ||
       parts.has('hall') ||
-      parts.has('longtext');
+      parts.has('longtext') ||
+      parts.has('interactions');
     if (needsServers) {
       servers = await startServers(outDir);
       seedHall(servers.dataDir);
     }
     const appUrl = servers?.appUrl ?? '';
+    const dataDir = servers?.dataDir ?? '';
     const browserParts =
-      parts.has('bundle') || parts.has('rows') || parts.has('hall') || parts.has('longtext');
+      parts.has('bundle') ||
+      parts.has('rows') ||
+      parts.has('hall') ||
+      parts.has('longtext') ||
+      parts.has('interactions');
     if (browserParts) {
       await withBrowser(async (browser) => {
         if (parts.has('bundle'))
@@ -120,6 +129,11 @@ async function main(): Promise<void> {
         if (parts.has('hall')) await part('hall', async () => hallFigures(await runHall(browser, appUrl)));
         if (parts.has('longtext')) {
           await part('long texts', async () => longTextFigures(await runLongText(browser, appUrl)));
+        }
+        if (parts.has('interactions')) {
+          await part('interactions', async () =>
+            interactionFigures(await runInteractions(browser, appUrl, dataDir)),
+          );
         }
       });
     }
