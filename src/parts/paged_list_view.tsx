@@ -70,7 +70,7 @@ export function sizeFromObservation(
   );
 }
 
-export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
+function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
   useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
@@ -138,6 +138,13 @@ function RowContentOf<T>({
 }): ReactNode {
   return renderRow(row, index);
 }
+
+/**
+ * A list redraws for its own tab's changes only: a screen redrawing around it (a tab switch, a
+ * badge) leaves it as it is, as long as `renderRow` stays the same function.
+ */
+// memo keeps the props' types but not the type parameter.
+export const PagedListView = memo(PagedListViewOf) as typeof PagedListViewOf;
 
 /** Scrolling redraws the list; rows already drawn are kept as they are. */
 // memo keeps the props' types but not the type parameter.

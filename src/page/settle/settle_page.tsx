@@ -168,6 +168,8 @@ const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   chat_bubble: ChatBubbleIcon,
 };
 
+const renderSettleRow = (record: WaybillRecord): ReactElement => <SettleCard record={record} />;
+
 function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
   useObserved(screen);
   useObserved(screen.lists);
@@ -219,7 +221,7 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
                 list={screen.lists}
                 tab={i + 1}
                 estimateRowHeight={280}
-                renderRow={(record) => <SettleCard record={record} />}
+                renderRow={renderSettleRow}
               />
             </Box>
           </Box>

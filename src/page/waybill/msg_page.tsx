@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -279,6 +279,11 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
 
 function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
+  // One function for the whole visit, so a tab switch redraws no list and no card.
+  const renderRow = useCallback(
+    (record: WaybillRecord) => <WaybillCard record={record} onAction={() => void screen._onAction(record)} />,
+    [screen],
+  );
   return (
     <ScreenScaffold
       title="运单大厅"
@@ -300,9 +305,7 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
             tab={i + 1}
             paddingTop={10}
             estimateRowHeight={330}
-            renderRow={(record) => (
-              <WaybillCard record={record} onAction={() => void screen._onAction(record)} />
-            )}
+            renderRow={renderRow}
           />
         ))}
       </SwipePages>
