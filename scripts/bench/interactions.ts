@@ -161,7 +161,7 @@ class Session {
   ): Promise<void> {
     const { page } = this;
     await quiet(page);
-    const from = await now(page);
+    const from = await page.evaluate((step) => performance.mark(`step:${step}`).startTime, name);
     if (wanted) await page.evaluate((w) => (window as unknown as { __ix: PageBench }).__ix.watch(w), wanted);
     await act();
     if (wanted) {
@@ -207,8 +207,18 @@ async function listDrawn(list: Locator, card: string): Promise<void> {
 
 const HALL_TABS = ['已派车', '已接单', '已发车', '已卸货', '已交付'] as const;
 
-/** One driver session from the gate on, every step timed. */
-async function runSession(browser: Browser, appUrl: string): Promise<StepTiming[]> {
+/** Around a session's page, for a trace of it (scripts/bench/tap_trace.ts). */
+export interface SessionHooks {
+  readonly opened?: (page: Page) => Promise<void>;
+  readonly finished?: (page: Page) => Promise<void>;
+}
+
+/** One driver session from the gate on, every step timed (each step's start a performance mark). */
+export async function runSession(
+  browser: Browser,
+  appUrl: string,
+  hooks: SessionHooks = {},
+): Promise<StepTiming[]> {
   const context = await phoneContext(browser, { serviceWorkers: 'block', locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -219,6 +229,7 @@ async function runSession(browser: Browser, appUrl: string): Promise<StepTiming[
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     const s = new Session(page);
+    await hooks.opened?.(page);
 
     await page.goto(appUrl);
     await page.waitForFunction(() => performance.getEntriesByName('app-hydrated').length > 0, null, {
@@ -422,6 +433,7 @@ async function runSession(browser: Browser, appUrl: string): Promise<StepTiming[
       events: (window as unknown as { __ix: PageBench }).__ix.events,
       frames: (window as unknown as { __ix: PageBench }).__ix.frames,
     }));
+    await hooks.finished?.(page);
     return timeSteps(s.steps, events, frames);
   } finally {
     await context.close();

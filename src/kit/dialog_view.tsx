@@ -103,12 +103,12 @@ export function SheetLayer({ host }: { readonly host: ModalHost }): ReactElement
 
 export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
+  const open = host.loadingVisible;
+  // The spinner goes with the loading itself: kept spinning under a closed backdrop, it cost
+  // every later frame of the app its restyle and repaint.
   return (
-    <Backdrop
-      open={host.loadingVisible}
-      sx={{ zIndex: 2500, color: palette.white, flexDirection: 'column', gap: 2 }}
-    >
-      <CircularProgress color="inherit" />
+    <Backdrop open={open} sx={{ zIndex: 2500, color: palette.white, flexDirection: 'column', gap: 2 }}>
+      {open && <CircularProgress color="inherit" />}
       <Typography sx={{ color: palette.white, fontSize: 16 }}>上传中...</Typography>
     </Backdrop>
   );

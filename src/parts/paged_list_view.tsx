@@ -10,6 +10,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useRef,
   useSyncExternalStore,
   type ReactElement,
@@ -38,7 +39,16 @@ export interface PagedListViewProps<T> {
   /** Space above the first row. */
   readonly paddingTop?: number;
   readonly background?: string;
+  /**
+   * The list sits on a page that is not showing (a tab beside the shown one): it keeps fewer rows
+   * beyond the visible part, and the page holds fewer elements for the browser to restyle.
+   */
+  readonly offPage?: boolean;
 }
+
+/** Rows kept beyond the visible part, on the page showing and on the others. */
+const OVERSCAN = 4;
+const OFF_PAGE_OVERSCAN = 1;
 
 /** Scroll offsets are rounded to device pixels, so "at the end" allows half a pixel. */
 const END_TOLERANCE_PX = 0.5;
@@ -76,12 +86,14 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A tab switch draws first; the rows that come or go with the new overscan follow in the background.
+  const overscan = useDeferredValue(props.offPage ? OFF_PAGE_OVERSCAN : OVERSCAN);
   const count = state.rows.length + 1;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
-    overscan: 4,
+    overscan,
     paddingStart: paddingTop,
     measureElement: sizeFromObservation,
   });

@@ -63,6 +63,9 @@ export function SwipePages({ index, onShown, children }: SwipePagesProps): React
             height: '100%',
             scrollSnapAlign: 'start',
             scrollSnapStop: 'always',
+            // Pages away from the one showing are skipped by style, layout and paint until a
+            // swipe or a tab brings them near.
+            contentVisibility: 'auto',
           }}
         >
           {page}

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -242,6 +242,25 @@ function TabBadge({
 }
 
 function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
+  useObserved(screen);
+  // The labels stay the same elements from draw to draw: a tab switch redraws the tabs, not them.
+  const labels = useMemo(
+    () =>
+      screen.choices.map((choice) => {
+        const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <TabBadge lists={screen.lists} choice={choice}>
+              <Icon sx={{ color: palette.white, fontSize: 22 }} />
+            </TabBadge>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
+              {choice.title}
+            </Typography>
+          </Box>
+        );
+      }),
+    [screen],
+  );
   return (
     <Tabs
       value={screen.state.shown}
@@ -251,39 +270,48 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
       slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
       sx={{ minHeight: 48, height: 48 }}
     >
-      {screen.choices.map((choice, index) => {
-        const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
-        return (
-          <Tab
-            key={choice.title}
-            aria-label={choice.title}
-            // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
-            onClick={() => screen._changeList(index)}
-            sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
-            label={
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <TabBadge lists={screen.lists} choice={choice}>
-                  <Icon sx={{ color: palette.white, fontSize: 22 }} />
-                </TabBadge>
-                <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
-                  {choice.title}
-                </Typography>
-              </Box>
-            }
-          />
-        );
-      })}
+      {screen.choices.map((choice, index) => (
+        <Tab
+          key={choice.title}
+          aria-label={choice.title}
+          // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
+          onClick={() => screen._changeList(index)}
+          sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
+          label={labels[index]}
+        />
+      ))}
     </Tabs>
   );
 }
 
-function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
+/** The five lists side by side; a tab switch moves the strip and redraws no list. */
+function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
-  // One function for the whole visit, so a tab switch redraws no list and no card.
+  // One function for the whole visit, so that the lists keep their rows.
   const renderRow = useCallback(
     (record: WaybillRecord) => <WaybillCard record={record} onAction={() => void screen._onAction(record)} />,
     [screen],
   );
+  const { shown } = screen.state;
+  return (
+    <SwipePages index={shown} onShown={(index) => screen._showTab(index)}>
+      {HALL_TABS.map((tab, i) => (
+        <PagedListView
+          key={tab.title}
+          list={screen.lists}
+          tab={i + 1}
+          paddingTop={10}
+          estimateRowHeight={330}
+          renderRow={renderRow}
+          offPage={i !== shown}
+        />
+      ))}
+    </SwipePages>
+  );
+}
+
+/** The hall's frame draws once; the tab bar and the pages follow the screen's state themselves. */
+function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
   return (
     <ScreenScaffold
       title="运单大厅"
@@ -297,18 +325,7 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
       }
       bottom={<HallTabBar screen={screen} />}
     >
-      <SwipePages index={screen.state.shown} onShown={(index) => screen._showTab(index)}>
-        {HALL_TABS.map((tab, i) => (
-          <PagedListView
-            key={tab.title}
-            list={screen.lists}
-            tab={i + 1}
-            paddingTop={10}
-            estimateRowHeight={330}
-            renderRow={renderRow}
-          />
-        ))}
-      </SwipePages>
+      <HallPages screen={screen} />
     </ScreenScaffold>
   );
 }
