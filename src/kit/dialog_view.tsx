@@ -11,20 +11,49 @@ import {
   Drawer,
   Typography,
 } from '@mui/material';
-import type { ModalHost, OpenDialog } from './dialog';
+import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
 import { palette } from '../ui/palette';
 
 const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
 
-/** Every modal layer, drawn over the screen stack. */
-export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement {
+/**
+ * Every modal layer, drawn over the screen stack. `warm`: no dialog has been open yet, and one is
+ * drawn closed (kept mounted, never shown) so that its styles are in the page before the first.
+ */
+export function ModalLayers({
+  host,
+  warm = false,
+}: {
+  readonly host: ModalHost;
+  readonly warm?: boolean;
+}): ReactElement {
   return (
     <>
       <DialogLayer host={host} />
       <SheetLayer host={host} />
       <LoadingLayer host={host} />
+      {warm && <ClosedDialog />}
     </>
+  );
+}
+
+const WARM_SPEC: DialogSpec<boolean> = {
+  title: ' ',
+  lines: [' '],
+  links: [{ text: ' ', onTap: () => undefined }],
+  actions: [{ label: ' ', value: true }],
+};
+
+function ClosedDialog(): ReactElement {
+  return (
+    <DialogBody
+      spec={WARM_SPEC}
+      open={false}
+      keepMounted
+      onClose={() => undefined}
+      onAction={() => undefined}
+    />
   );
 }
 
@@ -46,9 +75,31 @@ function ModalDialog({
   readonly dialog: OpenDialog;
   readonly active: boolean;
 }): ReactElement {
-  const { spec } = dialog;
   return (
-    <Dialog open={active} onClose={() => dialog.close(undefined)} transitionDuration={0}>
+    <DialogBody
+      spec={dialog.spec}
+      open={active}
+      onClose={() => dialog.close(undefined)}
+      onAction={(value) => dialog.close(value)}
+    />
+  );
+}
+
+function DialogBody<T>({
+  spec,
+  open,
+  keepMounted,
+  onClose,
+  onAction,
+}: {
+  readonly spec: DialogSpec<T>;
+  readonly open: boolean;
+  readonly keepMounted?: boolean;
+  readonly onClose: () => void;
+  readonly onAction: (value: T) => void;
+}): ReactElement {
+  return (
+    <Dialog open={open} keepMounted={keepMounted} onClose={onClose} transitionDuration={0}>
       <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
       {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
         <DialogContent>
@@ -72,7 +123,7 @@ function ModalDialog({
       )}
       <DialogActions>
         {spec.actions.map((action) => (
-          <Button key={action.label} onClick={() => dialog.close(action.value)}>
+          <Button key={action.label} onClick={() => onAction(action.value)}>
             {action.label}
           </Button>
         ))}

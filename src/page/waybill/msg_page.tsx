@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -11,6 +11,7 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
+import { prepareModalLayers } from '../../kit/modal_layers';
 import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
@@ -312,6 +313,8 @@ function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
 
 /** The hall's frame draws once; the tab bar and the pages follow the screen's state themselves. */
 function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
+  // The steps from here ask in dialogs.
+  useEffect(prepareModalLayers, []);
   return (
     <ScreenScaffold
       title="运单大厅"
