@@ -123,11 +123,21 @@ export function interactionFigures(sessions: readonly (readonly StepTiming[])[])
       describeFrame(worstFrame(runs.map((t) => t.frame))),
       drawn.length > 0 ? `drawn ${ms(median(drawn))} after the tap (worst ${ms(Math.max(...drawn))})` : '',
     ].filter((part) => part !== '');
+    if (!tapped) {
+      // A scroll makes no interaction; its longest frame tells what it cost.
+      const frames = runs.flatMap((t) => (t.frame === null ? [] : [t.frame.duration]));
+      return {
+        label: `scroll: ${name}`,
+        value: frames.length === 0 ? 0 : median(frames),
+        unit: 'ms',
+        note: `median of the longest animation frames; ${note.join('; ')}`,
+      };
+    }
     return {
       label: `tap: ${name}`,
-      value: tapped ? median(values) : null,
+      value: median(values),
       unit: 'ms',
-      budget: tapped ? { atMost: INTERACTION_BUDGET_MS } : undefined,
+      budget: { atMost: INTERACTION_BUDGET_MS },
       note: note.join('; '),
     };
   });

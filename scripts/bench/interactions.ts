@@ -182,7 +182,8 @@ class Session {
       from,
       to: await now(page),
       taps,
-      drawnMs: wanted && firstInput !== undefined ? drawnAt - firstInput : null,
+      // Drawn before the first input: the step's own screen was there already; nothing to time.
+      drawnMs: wanted && firstInput !== undefined && drawnAt >= firstInput ? drawnAt - firstInput : null,
     });
   }
 
