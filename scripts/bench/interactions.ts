@@ -146,6 +146,17 @@ function quiet(page: Page): Promise<void> {
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
+/**
+ * A tap at the middle of the element, as the mouse sends it: no check of the target in the page
+ * (a locator's click runs one in the page's main thread, inside the interaction it would time).
+ */
+async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 class Session {
   readonly steps: StepWindow[] = [];
 
@@ -154,7 +165,7 @@ class Session {
   /** Taps (or types) through `act`, waits for `wanted` to be drawn, then for quiet. */
   async step(
     name: string,
-    act: () => Promise<void>,
+    act: (() => Promise<void>) | Locator,
     wanted: Wanted | null,
     taps = 1,
     settled?: () => Promise<void>,
@@ -163,7 +174,7 @@ class Session {
     await quiet(page);
     const from = await page.evaluate((step) => performance.mark(`step:${step}`).startTime, name);
     if (wanted) await page.evaluate((w) => (window as unknown as { __ix: PageBench }).__ix.watch(w), wanted);
-    await act();
+    await (typeof act === 'function' ? act() : tap(act));
     if (wanted) {
       await page.waitForFunction(() => (window as unknown as { __ix: PageBench }).__ix.drawnAt > 0, null, {
         timeout: STEP_TIMEOUT_MS,
@@ -236,9 +247,8 @@ export async function runSession(
     await page.waitForFunction(() => performance.getEntriesByName('app-hydrated').length > 0, null, {
       timeout: STEP_TIMEOUT_MS,
     });
-    await s.step('the gate: agree', () => page.getByRole('button', { name: '同意并跳转登录界面' }).click(), {
-      selector: 'button',
-      text: '登录',
+    await s.step('the gate: agree', page.getByRole('button', { name: '同意并跳转登录界面' }), {
+      selector: 'input[type="password"]',
     });
     await s.step(
       'typing the account',
@@ -252,29 +262,20 @@ export async function runSession(
       null,
       DEMO_PASSWORD.length,
     );
-    await s.step(
-      'sign-in',
-      () =>
-        s
-          .top()
-          .getByRole('button', { name: /登\s+录/ })
-          .click(),
-      dashboard,
-      1,
-      () =>
-        listDrawn(page.locator('[data-tab="信息"] [data-paged-list="1"]'), '[data-testid="message-card"]'),
+    await s.step('sign-in', s.top().getByRole('button', { name: /登\s+录/ }), dashboard, 1, () =>
+      listDrawn(page.locator('[data-tab="信息"] [data-paged-list="1"]'), '[data-testid="message-card"]'),
     );
     const frame = s.top();
     for (const label of ['信息', '我的', '首页']) {
       await s.step(
         `bottom tab ${label}`,
-        () => frame.getByRole('button', { name: new RegExp(`^\\d*\\s*${label}$`) }).click(),
+        frame.getByRole('button', { name: new RegExp(`^\\d*\\s*${label}$`) }),
         { selector: `[data-tab="${label}"]` },
       );
     }
     await s.step(
       'open the hall',
-      () => frame.getByRole('button', { name: '运单大厅' }).click(),
+      frame.getByRole('button', { name: '运单大厅' }),
       heading('运单大厅'),
       1,
       async () => {
@@ -284,11 +285,7 @@ export async function runSession(
     );
     const hall = s.top();
     const hallTab = (index: number, label = `hall tab ${HALL_TABS[index]}`): Promise<void> =>
-      s.step(
-        label,
-        () => hall.getByRole('tab', { name: HALL_TABS[index], exact: true }).click(),
-        shownPage(index),
-      );
+      s.step(label, hall.getByRole('tab', { name: HALL_TABS[index], exact: true }), shownPage(index));
     await hallTab(1);
     await hallTab(2);
     await hallTab(3);
@@ -317,118 +314,70 @@ export async function runSession(
 
     await s.step(
       'the accept screen',
-      () =>
-        hall
-          .locator('[data-paged-list="1"] [data-waybill]')
-          .first()
-          .getByRole('button', { name: '点击接单' })
-          .click(),
+      hall.locator('[data-paged-list="1"] [data-waybill]').first().getByRole('button', { name: '点击接单' }),
       heading('接单'),
     );
-    await s.step(
-      'its dialog',
-      () =>
-        s
-          .top()
-          .getByRole('button', { name: /^接\s+单$/ })
-          .click(),
-      dialogWith('确定接单?'),
-    );
+    await s.step('its dialog', s.top().getByRole('button', { name: /^接\s+单$/ }), dialogWith('确定接单?'));
     await s.step(
       'the dialog cancelled',
-      () => page.getByRole('dialog').getByRole('button', { name: '取消' }).click(),
+      page.getByRole('dialog').getByRole('button', { name: '取消' }),
       noDialog,
     );
-    await s.step(
-      'back to the hall',
-      () => s.top().getByRole('button', { name: '返回' }).click(),
-      heading('运单大厅'),
-    );
+    await s.step('back to the hall', s.top().getByRole('button', { name: '返回' }), heading('运单大厅'));
     await hallTab(1, 'hall tab 已接单 again');
     await s.step(
       'the depart screen',
-      () =>
-        hall
-          .locator('[data-paged-list="2"] [data-waybill]')
-          .first()
-          .getByRole('button', { name: '点击发车' })
-          .click(),
+      hall.locator('[data-paged-list="2"] [data-waybill]').first().getByRole('button', { name: '点击发车' }),
       heading('发车'),
       1,
       () => s.top().getByRole('button', { name: '照片1' }).first().waitFor(),
     );
     await s.step(
       'the photo dialog',
-      () => s.top().getByRole('button', { name: '添加照片' }).click(),
+      s.top().getByRole('button', { name: '添加照片' }),
       dialogWith('拍照或相册选取?'),
     );
     await s.step('the photo dialog closed', () => page.mouse.click(8, 8), noDialog);
     await s.step(
       'a photo viewer',
-      () => s.top().getByRole('button', { name: '照片1' }).first().click(),
+      s.top().getByRole('button', { name: '照片1' }).first(),
       heading('图片显示'),
     );
-    await s.step(
-      'the viewer closed',
-      () => s.top().getByRole('button', { name: '返回' }).click(),
-      heading('发车'),
-    );
+    await s.step('the viewer closed', s.top().getByRole('button', { name: '返回' }), heading('发车'));
     await s.step(
       'back from the depart screen',
-      () => s.top().getByRole('button', { name: '返回' }).click(),
+      s.top().getByRole('button', { name: '返回' }),
       heading('运单大厅'),
     );
-    await s.step('the time-range filter', () => hall.getByRole('button', { name: '查询' }).click(), {
+    await s.step('the time-range filter', hall.getByRole('button', { name: '查询' }), {
       selector: 'input[aria-label="查询条件"]',
     });
-    await s.step(
-      'the filter closed',
-      () => s.top().getByRole('button', { name: '返回' }).click(),
-      heading('运单大厅'),
-    );
-    await s.step(
-      'back to the dashboard',
-      () => hall.getByRole('button', { name: '返回' }).click(),
-      dashboard,
-    );
-    await s.step(
-      'bottom tab 我的 again',
-      () => frame.getByRole('button', { name: '我的', exact: true }).click(),
-      { selector: '[data-tab="我的"]' },
-    );
-    await s.step(
-      'personal data',
-      () => frame.getByRole('button', { name: /个人信息/ }).click(),
-      heading('个人信息'),
-    );
-    await s.step('back from personal data', () => s.top().getByRole('button', { name: '返回' }).click(), {
+    await s.step('the filter closed', s.top().getByRole('button', { name: '返回' }), heading('运单大厅'));
+    await s.step('back to the dashboard', hall.getByRole('button', { name: '返回' }), dashboard);
+    await s.step('bottom tab 我的 again', frame.getByRole('button', { name: '我的', exact: true }), {
+      selector: '[data-tab="我的"]',
+    });
+    await s.step('personal data', frame.getByRole('button', { name: /个人信息/ }), heading('个人信息'));
+    await s.step('back from personal data', s.top().getByRole('button', { name: '返回' }), {
       selector: '[data-tab="我的"]',
     });
     await s.step(
       'bottom tab 首页 again',
-      () => frame.getByRole('button', { name: '首页', exact: true }).click(),
+      frame.getByRole('button', { name: '首页', exact: true }),
       dashboard,
     );
     await s.step(
       'the settlement list',
-      () => frame.getByRole('button', { name: /结算信息/ }).click(),
+      frame.getByRole('button', { name: /结算信息/ }),
       heading('结算信息'),
       1,
       () => listDrawn(s.top().locator('[data-paged-list="1"]'), '[data-testid="settle-card"]'),
     );
     const settle = s.top();
-    await s.step(
-      'settlement tab 已结算',
-      () => settle.getByRole('tab', { name: '已结算' }).click(),
-      shownPage(1),
-      1,
-      () => listDrawn(settle.locator('[data-paged-list="2"]'), '[data-testid="settle-card"]'),
+    await s.step('settlement tab 已结算', settle.getByRole('tab', { name: '已结算' }), shownPage(1), 1, () =>
+      listDrawn(settle.locator('[data-paged-list="2"]'), '[data-testid="settle-card"]'),
     );
-    await s.step(
-      'settlement tab 待结算',
-      () => settle.getByRole('tab', { name: '待结算' }).click(),
-      shownPage(0),
-    );
+    await s.step('settlement tab 待结算', settle.getByRole('tab', { name: '待结算' }), shownPage(0));
 
     const { events, frames } = await page.evaluate(() => ({
       events: (window as unknown as { __ix: PageBench }).__ix.events,

@@ -10,6 +10,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { CDPSession } from '@playwright/test';
 import { launchChromium } from './browser';
 import { seedHall } from './hall';
 import { runSession } from './interactions';
@@ -129,11 +130,49 @@ function summarise(events: readonly TraceEvent[]): void {
           return `${e.name}${what}${count} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
         });
       console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join(' | ')}`);
+      const top = selfTimes(t.ts, t.ts + (t.dur ?? 0))
+        .filter(([name, ms]) => ms >= 1 && !name.startsWith('(idle)'))
+        .slice(0, 10);
+      if (top.length > 0) console.log(`    ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' | ')}`);
     }
   });
 }
 
 const FROM = option('--from');
+/** With a sampled CPU profile: the functions that took each long task's time. */
+const PROFILE = process.argv.includes('--profile');
+
+interface CpuProfile {
+  readonly nodes: ReadonlyArray<{
+    readonly id: number;
+    readonly callFrame: { functionName: string; url: string; lineNumber: number };
+  }>;
+  readonly startTime: number;
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+let profile: CpuProfile | undefined;
+
+/** Self time by function (name file:line) over [start, end] in trace time (µs). */
+function selfTimes(start: number, end: number): Array<[string, number]> {
+  if (!profile) return [];
+  const names = new Map(
+    profile.nodes.map((n) => {
+      const f = n.callFrame;
+      return [n.id, `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`];
+    }),
+  );
+  const out = new Map<string, number>();
+  let t = profile.startTime;
+  profile.samples.forEach((sample, i) => {
+    t += profile?.timeDeltas[i] ?? 0;
+    if (t < start || t > end) return;
+    const name = names.get(sample) ?? '?';
+    out.set(name, (out.get(name) ?? 0) + (profile?.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...out].sort((a, b) => b[1] - a[1]);
+}
 const SAVE = option('--save');
 
 void (async () => {
@@ -147,9 +186,18 @@ void (async () => {
   const browser = await launchChromium();
   try {
     let trace: Buffer | undefined;
+    let cdp: CDPSession | undefined;
     await runSession(browser, servers.appUrl, {
-      opened: (page) => browser.startTracing(page, { categories: CATEGORIES.split(',') }),
+      opened: async (page) => {
+        await browser.startTracing(page, { categories: CATEGORIES.split(',') });
+        if (!PROFILE) return;
+        cdp = await page.context().newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      },
       finished: async () => {
+        if (cdp) profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
         trace = await browser.stopTracing();
       },
     });
