@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { cloneElement, forwardRef, useLayoutEffect, useRef, type ReactElement, type Ref } from 'react';
+import { useForkRef } from '@mui/material/utils';
+import type { TransitionProps } from '@mui/material/transitions';
 import {
   Backdrop,
   Box,
@@ -37,6 +39,52 @@ export function ModalLayers({
     </>
   );
 }
+
+interface InstantProps extends Omit<TransitionProps, 'children'> {
+  readonly children: ReactElement<{ ref?: Ref<HTMLElement> }>;
+}
+
+/**
+ * The dialogs' transition: none, as before, but without the forced style and layout that a
+ * fade of no duration still makes on entering. It tells the modal when it has entered and exited.
+ */
+const Instant = forwardRef<HTMLElement, InstantProps>(function Instant(props, ref) {
+  const {
+    in: shown,
+    children,
+    onEnter,
+    onEntering,
+    onEntered,
+    onExit,
+    onExiting,
+    onExited,
+    // Timing has no meaning without a transition.
+    appear: _appear,
+    timeout: _timeout,
+    addEndListener: _addEndListener,
+    easing: _easing,
+    // What is left (the dialog's role) goes to the child, as a transition passes it on.
+    ...childProps
+  } = props;
+  const node = useRef<HTMLElement | null>(null);
+  const handleRef = useForkRef(children.props.ref, node, ref);
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    if (shown) {
+      onEnter?.(el, false);
+      onEntering?.(el, false);
+      onEntered?.(el, false);
+    } else {
+      onExit?.(el);
+      onExiting?.(el);
+      onExited?.(el);
+    }
+    // The callbacks change from draw to draw; only a change of `in` is a transition.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  return cloneElement(children, { ...childProps, ref: handleRef });
+});
 
 const WARM_SPEC: DialogSpec<boolean> = {
   title: ' ',
@@ -99,7 +147,17 @@ function DialogBody<T>({
   readonly onAction: (value: T) => void;
 }): ReactElement {
   return (
-    <Dialog open={open} keepMounted={keepMounted} onClose={onClose} transitionDuration={0}>
+    <Dialog
+      open={open}
+      keepMounted={keepMounted}
+      onClose={onClose}
+      transitionDuration={0}
+      // The app's root never scrolls the page, so there is no scrolling to lock (which measures
+      // the page and restyles its body as a dialog opens).
+      disableScrollLock
+      slots={{ transition: Instant }}
+      slotProps={{ backdrop: { slots: { transition: Instant } } }}
+    >
       <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
       {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
         <DialogContent>
