@@ -63,10 +63,11 @@ export function SwipePages({ index, onShown, children }: SwipePagesProps): React
             height: '100%',
             scrollSnapAlign: 'start',
             scrollSnapStop: 'always',
-            // Pages away from the one showing are skipped by style, layout and paint until a
-            // swipe or a tab brings them near.
-            contentVisibility: 'auto',
           }}
+          // Pages two or more away from the one showing (a swipe stops at every page, so it
+          // cannot reach them) are skipped by style, layout and paint until a tab or a swipe
+          // brings them near. Inline: the change makes no rule.
+          style={{ contentVisibility: Math.abs(i - index) > 1 ? 'hidden' : 'visible' }}
         >
           {page}
         </Box>

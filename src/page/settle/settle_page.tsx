@@ -237,7 +237,7 @@ function SettlePages({ screen }: { readonly screen: settlePage }): ReactElement 
               tab={i + 1}
               estimateRowHeight={280}
               renderRow={renderSettleRow}
-              offPage={i !== shown}
+              pagesAway={Math.abs(i - shown)}
             />
           </Box>
         </Box>

@@ -304,7 +304,7 @@ function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
           paddingTop={10}
           estimateRowHeight={330}
           renderRow={renderRow}
-          offPage={i !== shown}
+          pagesAway={Math.abs(i - shown)}
         />
       ))}
     </SwipePages>
