@@ -9,10 +9,7 @@
  */
 import {
   memo,
-  startTransition,
   useCallback,
-  useEffect,
-  useState,
   useDeferredValue,
   useRef,
   useSyncExternalStore,
@@ -45,28 +42,9 @@ export interface PagedListViewProps<T> {
   /**
    * How many pages the list sits from the page showing (tabs side by side; 0: showing). Off the
    * page showing it keeps fewer rows beyond the visible part, so the page holds fewer elements for
-   * the browser to restyle; two pages away or more (where the browser skips it until a swipe brings
-   * it near) it draws new rows in the background, behind the frame that shows the rows in sight.
+   * the browser to restyle.
    */
   readonly pagesAway?: number;
-}
-
-/**
- * The tab's version, to redraw on: at once, or for a list out of sight in a background render
- * that yields to the browser (rows held back for several tabs end at the same moment).
- */
-function useTabVersion<T>(list: PagedList<T>, tab: number, inBackground: boolean): void {
-  useSyncExternalStore(list.subscribe, () => (inBackground ? -1 : list.tabVersion(tab)));
-  const [, setVersion] = useState(() => list.tabVersion(tab));
-  useEffect(() => {
-    if (!inBackground) return;
-    const update = (): void => {
-      const version = list.tabVersion(tab);
-      startTransition(() => setVersion(version));
-    };
-    update();
-    return list.subscribe(update);
-  }, [list, tab, inBackground]);
 }
 
 /** Rows kept beyond the visible part, on the page showing and on the others. */
@@ -106,7 +84,7 @@ export function sizeFromObservation(
 function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
   const away = props.pagesAway ?? 0;
-  useTabVersion(list, tab, away > 1);
+  useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);
