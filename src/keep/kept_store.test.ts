@@ -28,6 +28,16 @@ function makeStore(options: KeptStoreOptions = {}): KeptStore {
   return store;
 }
 
+/** The keys of one object store of the database as it is now. */
+async function rawKeys(store: 'entries' | 'payloads'): Promise<IDBValidKey[]> {
+  const db = await openDB(KEPT_DB_NAME, 1);
+  try {
+    return await db.getAllKeys(store);
+  } finally {
+    db.close();
+  }
+}
+
 function bytes(length: number, fill = 7): Uint8Array {
   return new Uint8Array(length).fill(fill);
 }
@@ -86,8 +96,10 @@ describe('KeptStore answers', () => {
     ['undefined', undefined],
   ])('keeps nothing for %s and does not throw', async (_case, value) => {
     const store = makeStore();
+    await store.usage('driver01');
     await expect(store.keep('driver01', keptKeys.vehicle, value)).resolves.toBeUndefined();
     expect(await store.read('driver01', keptKeys.vehicle)).toBeUndefined();
+    expect(await rawKeys('payloads')).toEqual([]);
   });
 });
 
@@ -123,6 +135,7 @@ describe('KeptStore keeps accounts apart', () => {
   it('clears one account and leaves the other', async () => {
     const store = await keptByTwo();
     await store.clearAccount('driver01');
+    expect(await rawKeys('payloads')).toHaveLength(1);
     expect(await store.read('driver01', keptKeys.hallPage(0, 1))).toBeUndefined();
     expect(await store.thumbnail('driver01', 'https://img.example/a.jpg')).toBeUndefined();
     expect(await store.read('driver02', keptKeys.hallPage(0, 1))).toBeDefined();
@@ -132,6 +145,7 @@ describe('KeptStore keeps accounts apart', () => {
   it('keeps only the account that signed in', async () => {
     const store = await keptByTwo();
     await store.keepOnly('driver02');
+    expect(await rawKeys('payloads')).toHaveLength(1);
     expect(await store.read('driver01', keptKeys.hallPage(0, 1))).toBeUndefined();
     expect(await store.thumbnail('driver01', 'https://img.example/a.jpg')).toBeUndefined();
     expect((await store.read('driver02', keptKeys.hallPage(0, 1)))?.value).toEqual({
@@ -143,6 +157,8 @@ describe('KeptStore keeps accounts apart', () => {
   it('clears every account on sign-out', async () => {
     const store = await keptByTwo();
     await store.clear();
+    expect(await rawKeys('entries')).toEqual([]);
+    expect(await rawKeys('payloads')).toEqual([]);
     expect(await store.read('driver01', keptKeys.hallPage(0, 1))).toBeUndefined();
     expect(await store.read('driver02', keptKeys.hallPage(0, 1))).toBeUndefined();
     expect(await store.thumbnail('driver01', 'https://img.example/a.jpg')).toBeUndefined();
@@ -307,6 +323,17 @@ describe('KeptStore with a broken store is empty and never throws', () => {
     expect((await store.read('driver01', keptKeys.user))?.value).toEqual({ id: 1 });
   });
 
+  it('starts afresh from a database with one of its stores only', async () => {
+    (
+      await openDB(KEPT_DB_NAME, 1, {
+        upgrade: (db) => void db.createObjectStore('entries', { keyPath: 'id' }),
+      })
+    ).close();
+    const store = makeStore();
+    await store.keep('driver01', keptKeys.user, { id: 1 });
+    expect((await store.read('driver01', keptKeys.user))?.value).toEqual({ id: 1 });
+  });
+
   it('starts afresh from a database without its stores', async () => {
     (await openDB(KEPT_DB_NAME, 1)).close();
     const store = makeStore();
@@ -315,54 +342,78 @@ describe('KeptStore with a broken store is empty and never throws', () => {
   });
 
   describe('a damaged entry reads as absent and is removed, the rest stays', () => {
-    const id = (key: string, kind = 'answer'): string => `driver01\u0000${kind}\u0000${key}`;
-    const good = { id: id('user'), account: 'driver01', kind: 'answer', readAt: T0, size: 8 };
+    const answerId = `driver01\u0000answer\u0000user`;
+    const thumbId = `driver01\u0000thumbnail\u0000user`;
+    const answer = { id: answerId, account: 'driver01', kind: 'answer', readAt: T0, size: 8 };
+    const thumb = { ...answer, id: thumbId, kind: 'thumbnail' };
+    const text = (id: string, json = '{}') => ({ id, text: json });
+    const image = (id: string) => ({ id, bytes: bytes(2), type: 'image/png' });
 
-    it.each<[string, unknown, unknown]>([
-      ['an entry without its payload', good, undefined],
-      ['a payload without its entry', undefined, { id: id('user'), text: '{"id":2}' }],
-      ['a payload that is not JSON', good, { id: id('user'), text: '{"id":' }],
-      ['a time that is not a number', { ...good, readAt: 'yesterday' }, { id: id('user'), text: '{}' }],
-      ['an unknown kind', { ...good, kind: 'photo' }, { id: id('user'), text: '{}' }],
-      ['a negative size', { ...good, size: -1 }, { id: id('user'), text: '{}' }],
-      ['a thumbnail payload under an answer', good, { id: id('user'), bytes: bytes(2), type: 'image/png' }],
-      [
-        'bytes that are not bytes',
-        { ...good, kind: 'thumbnail' },
-        { id: id('user'), bytes: [1, 2], type: 'x' },
-      ],
-    ])('%s', async (_case, entry, payload) => {
+    it.each<[string, 'answer' | 'thumbnail', unknown, unknown]>([
+      ['an entry without its payload', 'answer', answer, undefined],
+      ['a payload without its entry', 'answer', undefined, text(answerId, '{"id":2}')],
+      ['a payload that is not JSON', 'answer', answer, text(answerId, '{"id":')],
+      ['a time that is not a number', 'answer', { ...answer, readAt: 'yesterday' }, text(answerId)],
+      ['an unknown kind', 'answer', { ...answer, kind: 'photo' }, text(answerId)],
+      ['an entry of the other kind', 'answer', { ...answer, kind: 'thumbnail' }, text(answerId)],
+      ['a negative size', 'answer', { ...answer, size: -1 }, text(answerId)],
+      ['no size', 'answer', { ...answer, size: null }, text(answerId)],
+      ['no account', 'answer', { ...answer, account: 7 }, text(answerId)],
+      ['a thumbnail payload under an answer', 'answer', answer, image(answerId)],
+      ['a payload of neither form', 'answer', answer, { id: answerId, value: {} }],
+      ['an answer payload under a thumbnail', 'thumbnail', thumb, text(thumbId)],
+      ['bytes that are not bytes', 'thumbnail', thumb, { id: thumbId, bytes: [1, 2], type: 'image/png' }],
+      ['bytes without a type', 'thumbnail', thumb, { id: thumbId, bytes: bytes(2) }],
+      ['a thumbnail without its entry', 'thumbnail', undefined, image(thumbId)],
+    ])('%s', async (_case, kind, entry, payload) => {
       const store = makeStore();
       await store.keep('driver01', keptKeys.vehicle, { plate: '冀A12345' });
       const db = await openDB(KEPT_DB_NAME, 1);
       if (entry !== undefined) await db.put('entries', entry);
       if (payload !== undefined) await db.put('payloads', payload);
       db.close();
-      expect(await store.read('driver01', keptKeys.user)).toBeUndefined();
-      expect(await store.thumbnail('driver01', 'user')).toBeUndefined();
-      const after = await openDB(KEPT_DB_NAME, 1);
-      expect(await after.get('entries', id('user'))).toBeUndefined();
-      expect(await after.get('payloads', id('user'))).toBeUndefined();
-      after.close();
+      if (kind === 'answer') expect(await store.read('driver01', keptKeys.user)).toBeUndefined();
+      else expect(await store.thumbnail('driver01', 'user')).toBeUndefined();
+      const id = kind === 'answer' ? answerId : thumbId;
+      expect(await rawKeys('entries')).not.toContain(id);
+      expect(await rawKeys('payloads')).not.toContain(id);
       expect((await store.read('driver01', keptKeys.vehicle))?.value).toEqual({ plate: '冀A12345' });
     });
 
-    it('a damaged entry does not stop the limits or the clearing', async () => {
+    it('the same entries, undamaged, are read', async () => {
+      const store = makeStore();
+      await store.usage('driver01');
+      const db = await openDB(KEPT_DB_NAME, 1);
+      await db.put('entries', answer);
+      await db.put('payloads', text(answerId, '{"id":2}'));
+      await db.put('entries', thumb);
+      await db.put('payloads', image(thumbId));
+      db.close();
+      expect(await store.read('driver01', keptKeys.user)).toEqual({ value: { id: 2 }, readAt: T0 });
+      expect((await store.thumbnail('driver01', 'user'))?.value.type).toBe('image/png');
+    });
+
+    it('a damaged entry does not stop the limits, the usage or the clearing', async () => {
       const store = makeStore({ budgetBytes: 100 });
       await store.keep('driver01', keptKeys.user, { id: 1 });
       const db = await openDB(KEPT_DB_NAME, 1);
-      await db.put('entries', { id: 'junk', account: 'driver01', size: 'huge' });
-      await db.put('entries', { id: 'junk2' });
+      const junk = [
+        { id: 'j1', account: 'driver01', kind: 'answer', readAt: T0, size: 'huge' },
+        { id: 'j2', account: 'driver01', kind: 'photo', readAt: T0, size: 1 },
+        { id: 'j3', account: 'driver01', kind: 'answer', readAt: 'now', size: 1 },
+        { id: 'j4', account: 'driver01', kind: 'answer', readAt: T0, size: null },
+      ];
+      for (const row of junk) await db.put('entries', row);
+      await db.put('entries', { id: 'j5' });
+      await db.put('payloads', { id: 'j1', text: '"x"' });
       db.close();
+      expect(await store.usage('driver01')).toBe('{"id":1}'.length);
       await store.keep('driver01', keptKeys.vehicle, { id: 2 });
       expect(await store.read('driver01', keptKeys.user)).toBeDefined();
-      const check = await openDB(KEPT_DB_NAME, 1);
-      expect(await check.get('entries', 'junk')).toBeUndefined();
-      check.close();
+      expect(await rawKeys('entries')).toEqual(expect.not.arrayContaining(['j1', 'j2', 'j3', 'j4']));
+      expect(await rawKeys('payloads')).not.toContain('j1');
       await store.keepOnly('driver01');
-      const last = await openDB(KEPT_DB_NAME, 1);
-      expect(await last.getAllKeys('entries')).toHaveLength(2);
-      last.close();
+      expect(await rawKeys('entries')).toHaveLength(2);
     });
   });
 });

@@ -133,27 +133,18 @@ export class KeptStore {
 
   /** Drops everything: the driver signed out. */
   async clear(): Promise<void> {
-    const db = await this.db();
-    if (!db) return;
-    try {
+    await this.attempt('clear', undefined, async (db) => {
       const tx = db.transaction(['entries', 'payloads'], 'readwrite');
       await Promise.all([tx.objectStore('entries').clear(), tx.objectStore('payloads').clear(), tx.done]);
-    } catch (error) {
-      warn('clear', error);
-    }
+    });
   }
 
-  /** The bytes `account` keeps now, after the limits. */
-  async usage(account: string): Promise<number> {
-    const db = await this.db();
-    if (!db) return 0;
-    try {
-      const rows = await db.getAllFromIndex('entries', 'account', account);
+  /** The bytes `account` keeps now. */
+  usage(account: string): Promise<number> {
+    return this.attempt('usage', 0, async (db) => {
+      const rows: unknown[] = await db.getAllFromIndex('entries', 'account', account);
       return rows.filter(isEntryRow).reduce((sum, row) => sum + row.size, 0);
-    } catch (error) {
-      warn('usage', error);
-      return 0;
-    }
+    });
   }
 
   /** Closes the database; the next call opens it again. */
@@ -169,21 +160,18 @@ export class KeptStore {
     key: string,
   ): Promise<{ id: string; readAt: number; payload: PayloadRow } | undefined> {
     const id = entryId(account, kind, key);
-    const db = await this.db();
-    if (!db) return undefined;
-    let entry: unknown;
-    let payload: unknown;
-    try {
+    const found = await this.attempt('read', undefined, async (db) => {
       const tx = db.transaction(['entries', 'payloads'], 'readonly');
-      [entry, payload] = await Promise.all([
+      const [entry, payload] = await Promise.all([
         tx.objectStore('entries').get(id),
         tx.objectStore('payloads').get(id),
         tx.done,
       ]);
-    } catch (error) {
-      warn('read', error);
-      return undefined;
-    }
+      return { entry: entry as unknown, payload: payload as unknown };
+    });
+    if (!found) return undefined;
+    const { entry, payload } = found;
+    // Nothing kept: no need to write.
     if (entry === undefined && payload === undefined) return undefined;
     if (
       !isEntryRow(entry) ||
@@ -203,23 +191,19 @@ export class KeptStore {
       await this.drop(entry.id);
       return;
     }
-    const db = await this.db();
-    if (!db) return;
-    try {
+    await this.attempt('write', undefined, async (db) => {
       const tx = db.transaction(['entries', 'payloads'], 'readwrite');
       void tx.objectStore('entries').put(entry);
       void tx.objectStore('payloads').put(payload);
       await this.enforceLimits(tx, account);
       await tx.done;
-    } catch (error) {
-      warn('write', error);
-    }
+    });
   }
 
   /**
-   * Drops what is too old, then, while the account is over its budget, the oldest thumbnails and
-   * after them the oldest answers. Runs in the writing transaction, so a write and its pruning
-   * land together.
+   * Drops what is too old or unreadable, then, while the account is over its budget, the oldest
+   * thumbnails and after them the oldest answers. Runs in the writing transaction, so a write and
+   * its pruning land together.
    */
   private async enforceLimits(tx: WriteTx, account: string): Promise<void> {
     const gone = new Set<string>();
@@ -228,7 +212,7 @@ export class KeptStore {
     while (cursor) {
       const row: unknown = cursor.value;
       if (!isEntryRow(row) || this.expired(row)) gone.add(cursor.primaryKey);
-      else alive.push(row);
+      else alive.push({ ...row, id: cursor.primaryKey });
       cursor = await cursor.continue();
     }
     let total = alive.reduce((sum, row) => sum + row.size, 0);
@@ -249,24 +233,18 @@ export class KeptStore {
   }
 
   private async drop(id: string): Promise<void> {
-    const db = await this.db();
-    if (!db) return;
-    try {
+    await this.attempt('drop', undefined, async (db) => {
       const tx = db.transaction(['entries', 'payloads'], 'readwrite');
       await Promise.all([
         tx.objectStore('entries').delete(id),
         tx.objectStore('payloads').delete(id),
         tx.done,
       ]);
-    } catch (error) {
-      warn('drop', error);
-    }
+    });
   }
 
   private async dropWhere(test: (row: EntryRow) => boolean): Promise<void> {
-    const db = await this.db();
-    if (!db) return;
-    try {
+    await this.attempt('clear', undefined, async (db) => {
       const tx = db.transaction(['entries', 'payloads'], 'readwrite');
       let cursor = await tx.objectStore('entries').openCursor();
       while (cursor) {
@@ -279,8 +257,18 @@ export class KeptStore {
         cursor = await cursor.continue();
       }
       await tx.done;
+    });
+  }
+
+  /** Runs `work` on the database; `fallback` when there is none or the work fails. */
+  private async attempt<T>(what: string, fallback: T, work: (db: Db) => Promise<T>): Promise<T> {
+    const db = await this.db();
+    if (!db) return fallback;
+    try {
+      return await work(db);
     } catch (error) {
-      warn('clear', error);
+      warn(what, error);
+      return fallback;
     }
   }
 
@@ -343,10 +331,8 @@ function isEntryRow(value: unknown): value is EntryRow {
   if (typeof value !== 'object' || value === null) return false;
   const row = value as Record<string, unknown>;
   return (
-    typeof row.id === 'string' &&
     typeof row.account === 'string' &&
     (row.kind === 'answer' || row.kind === 'thumbnail') &&
-    typeof row.readAt === 'number' &&
     Number.isFinite(row.readAt) &&
     typeof row.size === 'number' &&
     row.size >= 0

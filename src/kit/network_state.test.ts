@@ -95,5 +95,6 @@ describe('NetworkState', () => {
     expect(win.count('online') + win.count('offline')).toBe(2);
     state.dispose();
     expect(win.count('online') + win.count('offline')).toBe(0);
+    expect(() => new NetworkState().dispose()).not.toThrow();
   });
 });
