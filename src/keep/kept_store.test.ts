@@ -241,6 +241,41 @@ describe('KeptStore size limit', () => {
     for (const page of [2, 3, 4])
       expect(await store.read('driver01', keptKeys.hallPage(0, page))).toBeDefined();
     expect(await store.usage('driver01')).toBe(90);
+    // What went leaves no bytes behind.
+    expect(await rawKeys('payloads')).toHaveLength(3);
+  });
+
+  it('goes by the time seen, not by the name, among thumbnails', async () => {
+    const store = makeStore({ budgetBytes: 100 });
+    // Seen in the order m, z, a; each 30 bytes with its one-letter name.
+    for (const name of ['m', 'z', 'a']) {
+      clock += 1;
+      await store.keepThumbnail('driver01', name, { bytes: bytes(29), type: 'image/jpeg' });
+    }
+    clock += 1;
+    await store.keepThumbnail('driver01', 'b', { bytes: bytes(29), type: 'image/jpeg' });
+    expect(await store.thumbnail('driver01', 'm')).toBeUndefined();
+    for (const name of ['z', 'a', 'b']) expect(await store.thumbnail('driver01', name)).toBeDefined();
+    clock += 1;
+    await store.keepThumbnail('driver01', 'c', { bytes: bytes(29), type: 'image/jpeg' });
+    expect(await store.thumbnail('driver01', 'z')).toBeUndefined();
+    expect(await store.thumbnail('driver01', 'a')).toBeDefined();
+  });
+
+  it('keeps the bytes as they were when handed over', async () => {
+    const store = makeStore();
+    const image = bytes(4, 1);
+    const kept = store.keepThumbnail('driver01', 'u', { bytes: image, type: 'image/jpeg' });
+    image.fill(9);
+    await kept;
+    const back = await store.thumbnail('driver01', 'u');
+    expect(back && [...back.value.bytes]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('keeps an empty thumbnail', async () => {
+    const store = makeStore();
+    await store.keepThumbnail('driver01', '', { bytes: bytes(0), type: 'image/gif' });
+    expect((await store.thumbnail('driver01', ''))?.value.type).toBe('image/gif');
   });
 
   it('counts each account against its own budget', async () => {

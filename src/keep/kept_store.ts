@@ -297,7 +297,6 @@ export class KeptStore {
   private async openOnce(): Promise<Db> {
     const db = await openDB<KeptSchema>(this.dbName, DB_VERSION, {
       upgrade(database) {
-        for (const name of [...database.objectStoreNames]) database.deleteObjectStore(name);
         database.createObjectStore('entries', { keyPath: 'id' }).createIndex('account', 'account');
         database.createObjectStore('payloads', { keyPath: 'id' });
       },
