@@ -308,7 +308,7 @@ describe('_downloadImage', () => {
     const page = new PhotoTestPage(t.app);
     void t.app.navigator.push(page, { transitionMs: 1 });
     await page.service._downloadImage();
-    expect(page.state.photos).toEqual({});
+    expect(page.service.all).toEqual({});
     expect(t.toasts()).toEqual([]);
   });
 

@@ -10,13 +10,12 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { isInteger, isRecord } from '../net/answer';
-import { readSettlementSummary, readVehicle, VEHICLE_KEYS } from '../platform/driver';
+import { readSettlementSummary, readVehicle, readVehicleLines, VEHICLE_KEYS } from '../platform/driver';
 import { readImageFiles } from '../platform/files';
 import { readMessageCount } from '../platform/messages';
 import { readPage } from '../platform/page';
 import { readUserRecord } from '../platform/user';
 import { readHallWaybill, readSettleWaybill, readWaybillPage } from '../platform/waybills';
-import { readCarLines } from '../page/home/userMsg_page';
 import {
   anyAnswer,
   fileId,
@@ -325,7 +324,7 @@ export const ANSWER_KINDS: ReadonlyArray<AnswerKind<unknown>> = [
   }),
   kind({
     name: 'vehicle lines',
-    read: readCarLines,
+    read: readVehicleLines,
     valid: vehicle.map(({ answer, expected }) => ({ answer, expected: vehicleLines(expected) })),
     nearValid: nearly(answersOf(vehicle), VEHICLE_REQUIRED),
     holds: (lines) => {

@@ -163,7 +163,7 @@ describe('Mine pictures', () => {
     const t = setUp();
     t.transport.json(ALL_IMGS, { success: false, info: '无权查看该记录的图片' });
     const { page } = await open(t);
-    expect(page.state.photos).toEqual({});
+    expect(page.photos.all).toEqual({});
     expect(t.toasts()).toEqual([]);
   });
 

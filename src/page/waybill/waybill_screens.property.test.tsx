@@ -48,7 +48,7 @@ const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
 describe('waybill blocks draw any record', () => {
   const blocks: Array<[string, (row: JsonObject) => ReactElement]> = [
     ['WaybillCard', (row) => <WaybillCard record={readHallWaybill(row)} onAction={() => undefined} />],
-    ['RouteCard', (row) => <RouteCard row={row} />],
+    ['RouteCard', (row) => <RouteCard record={readHallWaybill(row)} />],
     ['GoodsCard', (row) => <GoodsCard record={readHallWaybill(row)} />],
   ];
 
@@ -196,7 +196,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       run: (s) => (s as waybillMsgPage).photos._downloadImage(),
       valid: listingAnswer([9, 10]),
       wrong: spoiltListing([9, 10]),
-      data: (s) => (s as waybillMsgPage).state.photos,
+      data: (s) => (s as waybillMsgPage).photos.all,
       shows: (s, _t, answer, before) => {
         const page = s as waybillMsgPage;
         const records = (answer as { rows: Array<{ fileType: number; listFileUrl: string[] }> }).rows;
