@@ -18,7 +18,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { textOf, type JsonObject } from '../net/answer';
+import { textOf } from '../net/answer';
 import type { WaybillRecord } from '../platform/waybills';
 import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
 import { palette } from '../ui/palette';

@@ -1,4 +1,4 @@
-import { isRecord, readInfo, readSuccess, type JsonObject } from '../net/answer';
+import { acceptedAnswer, type JsonObject } from '../net/answer';
 import type { HttpResult } from '../net/http_client';
 
 /**
@@ -37,10 +37,12 @@ export function readAccepted<T>(
   read: (answer: JsonObject) => T | undefined,
 ): PlatformResult<T> {
   if (!result.ok) return failureOf(result);
-  const success = readSuccess(result.data);
-  if (success === undefined || !isRecord(result.data)) return MALFORMED;
-  if (!success) return { ok: false, reason: 'refused', info: readInfo(result.data) };
-  const value = read(result.data);
+  let refusal: string | undefined;
+  const answer = acceptedAnswer(result.data, (info) => {
+    refusal = info;
+  });
+  if (refusal !== undefined) return { ok: false, reason: 'refused', info: refusal };
+  const value = answer && read(answer);
   return value === undefined ? MALFORMED : ok(value);
 }
 

@@ -31,6 +31,7 @@ import {
   type ChangeAt,
   type JsonObject,
 } from './arbitrary_json';
+import { rowRules } from './waybill_rules';
 import { MISSING, statusCase, statusCaseArb, type StatusCase } from './status_table';
 
 export interface Expected<T> {
@@ -245,7 +246,11 @@ export const statusRow: fc.Arbitrary<readonly [JsonObject, StatusCase]> = fc
   });
 
 function waybillPage(label: (c: StatusCase) => string) {
-  return page(statusRow.map(([row, c]) => [row, { row, statusLabel: label(c), action: c.action }] as const));
+  return page(
+    statusRow.map(
+      ([row, c]) => [row, { row, ...rowRules(row), statusLabel: label(c), action: c.action }] as const,
+    ),
+  );
 }
 
 // Photo listings: records of types 9 and 10 are shown, others skipped.

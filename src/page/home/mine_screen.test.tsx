@@ -181,7 +181,7 @@ describe('Mine pictures', () => {
     await done;
 
     expect(t.device.picker.requests).toEqual(['gallery']);
-    expect(t.device.picker.asked).toEqual([{ screen: page.constructor.name, record: '1001', slot: 16 }]);
+    expect(t.device.picker.asked).toEqual([{ screen: 'MineScreen', record: '1001', slot: 16 }]);
     const [upload] = t.transport.to(UPLOAD);
     expect(fieldTexts(upload!)).toEqual([
       ['fileType', '16'],
