@@ -1,0 +1,79 @@
+import { wrap, type IDBPDatabase } from 'idb';
+import { byAge, type OutboxItem } from './items';
+import { readItem } from './read_item';
+import { isQuotaError, type OutboxStore, type PutResult } from './store';
+
+const VERSION = 1;
+const ITEMS = 'items';
+
+/**
+ * The device store: one IndexedDB database, one record per item, photos as Blobs. A database that
+ * cannot be opened reads as empty and refuses writes; a record that cannot be read is left out.
+ */
+export class IdbStore implements OutboxStore {
+  private db: Promise<IDBPDatabase | undefined> | undefined;
+
+  constructor(
+    private readonly name = 'outbox',
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+  ) {}
+
+  private open(): Promise<IDBPDatabase | undefined> {
+    this.db ??= this.connect();
+    return this.db;
+  }
+
+  private async connect(): Promise<IDBPDatabase | undefined> {
+    try {
+      if (!this.factory) return undefined;
+      const request = this.factory.open(this.name, VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
+      };
+      return await wrap(request);
+    } catch {
+      // A later call tries again: the device may have had a passing fault.
+      this.db = undefined;
+      return undefined;
+    }
+  }
+
+  async all(): Promise<OutboxItem[]> {
+    const db = await this.open();
+    if (!db) return [];
+    try {
+      const values: unknown[] = await db.getAll(ITEMS);
+      return values.map(readItem).filter((item): item is OutboxItem => item !== undefined).sort(byAge);
+    } catch {
+      return [];
+    }
+  }
+
+  async add(item: OutboxItem): Promise<PutResult> {
+    const db = await this.open();
+    if (!db) return 'failed';
+    try {
+      const tx = db.transaction(ITEMS, 'readwrite');
+      await Promise.all([tx.store.add(item), tx.done]);
+      return 'ok';
+    } catch (error) {
+      return isQuotaError(error) ? 'full' : 'failed';
+    }
+  }
+
+  async update(id: string, change: (item: OutboxItem | undefined) => OutboxItem | undefined): Promise<boolean> {
+    const db = await this.open();
+    if (!db) return false;
+    try {
+      const tx = db.transaction(ITEMS, 'readwrite');
+      const next = change(readItem(await tx.store.get(id)));
+      if (next) await tx.store.put(next);
+      else await tx.store.delete(id);
+      await tx.done;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
