@@ -24,7 +24,8 @@ export interface NewPhoto {
   readonly before?: readonly string[];
 }
 
-export type Kept = { readonly ok: true; readonly id: string } | { readonly ok: false; readonly reason: 'full' | 'failed' };
+export type Kept =
+  { readonly ok: true; readonly id: string } | { readonly ok: false; readonly reason: 'full' | 'failed' };
 
 /** How an item stood when a screen stopped waiting for it. */
 export type Settled = 'sent' | 'refused' | 'waiting';
@@ -107,7 +108,7 @@ export class Outbox extends Observable {
 
   async addPhoto(photo: NewPhoto): Promise<Kept> {
     const item: KeptPhoto = {
-      ...this.base(photo.account),
+      ...this.base(photo.account, await this.options.store.all()),
       type: 'photo',
       recordKey: photo.recordKey,
       fileType: photo.fileType,
@@ -120,11 +121,17 @@ export class Outbox extends Observable {
 
   /** Keeps a step; a step already kept for the waybill is not kept twice. */
   async addStep(account: string, step: StepKind, waybillId: string): Promise<Kept> {
-    const kept = (await this.options.store.all()).find(
-      (i) => i.type === 'step' && isPending(i) && i.account === account && i.step === step && i.waybillId === waybillId,
+    const items = await this.options.store.all();
+    const kept = items.find(
+      (i) =>
+        i.type === 'step' &&
+        isPending(i) &&
+        i.account === account &&
+        i.step === step &&
+        i.waybillId === waybillId,
     );
     if (kept) return { ok: true, id: kept.id };
-    return this.add({ ...this.base(account), type: 'step', step, waybillId });
+    return this.add({ ...this.base(account, items), type: 'step', step, waybillId });
   }
 
   /**
@@ -136,6 +143,8 @@ export class Outbox extends Observable {
       cur?.type === 'photo' && cur.state.kind === 'unknown' ? { ...cur, deleted: true } : undefined,
     );
     await this.reload();
+    // Nothing left to wait for: no timer either.
+    if (!this.items.some(isPending)) this.backoff.cancel();
   }
 
   /** The driver has seen a refusal: the item leaves the outbox. */
@@ -178,8 +187,13 @@ export class Outbox extends Observable {
     return () => this.loginListeners.delete(listener);
   }
 
-  private base(account: string): { id: string; account: string; createdAt: number; state: typeof WAITING } {
-    const createdAt = Math.max(this.clock.now(), this.lastCreated + 1);
+  /** A new item's fields: created after every item kept so far, by this page or another. */
+  private base(
+    account: string,
+    kept: readonly OutboxItem[],
+  ): { id: string; account: string; createdAt: number; state: typeof WAITING } {
+    const latest = Math.max(this.lastCreated, ...kept.map((i) => i.createdAt));
+    const createdAt = Math.max(this.clock.now(), latest + 1);
     this.lastCreated = createdAt;
     this.serial += 1;
     const id = `${createdAt.toString(36)}-${this.serial.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -204,9 +218,14 @@ export function waitingPhotos(items: readonly OutboxItem[], account: string, rec
 }
 
 /** The driver's kept step of a waybill ("待提交"), if any. */
-export function waitingStep(items: readonly OutboxItem[], account: string, waybillId: string): KeptStep | undefined {
+export function waitingStep(
+  items: readonly OutboxItem[],
+  account: string,
+  waybillId: string,
+): KeptStep | undefined {
   return items.find(
-    (i): i is KeptStep => i.type === 'step' && i.account === account && i.waybillId === waybillId && isPending(i),
+    (i): i is KeptStep =>
+      i.type === 'step' && i.account === account && i.waybillId === waybillId && isPending(i),
   );
 }
 

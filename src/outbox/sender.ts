@@ -186,7 +186,9 @@ export class Sender {
   private async refuse(item: OutboxItem, info = ''): Promise<Step> {
     const state: ItemState = { kind: 'refused', info };
     // A photo the driver removed meanwhile has nothing left to show.
-    const written = await this.write(item.id, (cur) => (cur && !isDeleted(cur) ? { ...cur, state } : undefined));
+    const written = await this.write(item.id, (cur) =>
+      cur && !isDeleted(cur) ? { ...cur, state } : undefined,
+    );
     return written ? 'next' : 'retry';
   }
 
@@ -200,7 +202,10 @@ export class Sender {
     return written ? result : false;
   }
 
-  private write(id: string, change: (cur: OutboxItem | undefined) => OutboxItem | undefined): Promise<boolean> {
+  private write(
+    id: string,
+    change: (cur: OutboxItem | undefined) => OutboxItem | undefined,
+  ): Promise<boolean> {
     return this.store.update(id, change);
   }
 

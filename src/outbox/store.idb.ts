@@ -44,7 +44,10 @@ export class IdbStore implements OutboxStore {
     if (!db) return [];
     try {
       const values: unknown[] = await db.getAll(ITEMS);
-      return values.map(readItem).filter((item): item is OutboxItem => item !== undefined).sort(byAge);
+      return values
+        .map(readItem)
+        .filter((item): item is OutboxItem => item !== undefined)
+        .sort(byAge);
     } catch {
       return [];
     }
@@ -62,7 +65,10 @@ export class IdbStore implements OutboxStore {
     }
   }
 
-  async update(id: string, change: (item: OutboxItem | undefined) => OutboxItem | undefined): Promise<boolean> {
+  async update(
+    id: string,
+    change: (item: OutboxItem | undefined) => OutboxItem | undefined,
+  ): Promise<boolean> {
     const db = await this.open();
     if (!db) return false;
     try {

@@ -31,6 +31,11 @@ export class FakeOutboxPlatform implements OutboxPlatform {
   online = true;
   /** The next request that changes something is taken, but its answer is lost. */
   loseNext = false;
+  /** The next request that changes something is lost on the way: not taken, no answer. */
+  dropNext = false;
+  /** The next step request is held in the network and taken only after the request that follows it. */
+  delayNextStep = false;
+  private held: Array<() => void> = [];
   readonly files: FileRecord[] = [];
   readonly status = new Map<string, number>();
   readonly owner = new Map<string, string>();
@@ -63,11 +68,20 @@ export class FakeOutboxPlatform implements OutboxPlatform {
     return this.log.filter((r) => r.path === path).length;
   }
 
-  private gate<T>(token: string | undefined, change: boolean, take: (account: string) => Result<T>): Promise<Result<T>> {
+  private gate<T>(
+    token: string | undefined,
+    change: boolean,
+    take: (account: string) => Result<T>,
+  ): Promise<Result<T>> {
     if (!this.online) return Promise.resolve({ ok: false, reason: 'network' });
-    const account = token === undefined ? '' : this.sessions.get(token);
-    if (account === undefined) return Promise.resolve({ ok: false, reason: 'expired' });
-    const result = take(account);
+    if (change && this.dropNext) {
+      this.dropNext = false;
+      return Promise.resolve({ ok: false, reason: 'network' });
+    }
+    const held = this.held;
+    this.held = [];
+    const result = this.take(token, take);
+    for (const late of held) late();
     if (change && this.loseNext) {
       this.loseNext = false;
       return Promise.resolve({ ok: false, reason: 'network' });
@@ -75,8 +89,13 @@ export class FakeOutboxPlatform implements OutboxPlatform {
     return Promise.resolve(result);
   }
 
+  private take<T>(token: string | undefined, take: (account: string) => Result<T>): Result<T> {
+    const account = token === undefined ? '' : this.sessions.get(token);
+    return account === undefined ? { ok: false, reason: 'expired' } : take(account);
+  }
+
   async uploadPhoto(token: string, photo: PhotoUpload): Promise<Result<StoredPhoto>> {
-    const name = await photo.data.text();
+    const name = await blobText(photo.data);
     return this.gate(token, true, () => {
       const stored = { path: `/img/${this.nextId}.jpg`, id: this.nextId++ };
       this.files.push({ recordKey: photo.recordKey, fileType: photo.fileType, photo: stored, name });
@@ -103,7 +122,16 @@ export class FakeOutboxPlatform implements OutboxPlatform {
   }
 
   step(token: string, step: StepKind, waybillId: string): Promise<Result<unknown>> {
-    return this.gate(token, true, (account) => {
+    if (this.online && this.delayNextStep) {
+      this.delayNextStep = false;
+      this.held.push(() => void this.take(token, (account) => this.takeStep(account, step, waybillId)));
+      return Promise.resolve({ ok: false, reason: 'stalled' });
+    }
+    return this.gate(token, true, (account) => this.takeStep(account, step, waybillId));
+  }
+
+  private takeStep(account: string, step: StepKind, waybillId: string): Result<unknown> {
+    {
       if (this.owner.get(waybillId) !== account || this.status.get(waybillId) !== FROM[step]) {
         return { ok: false, reason: 'refused', info: WRONG[step] };
       }
@@ -113,13 +141,16 @@ export class FakeOutboxPlatform implements OutboxPlatform {
       this.status.set(waybillId, FROM[step] + 1);
       this.log.push({ path: 'step', step, waybillId });
       return { ok: true, value: undefined };
-    });
+    }
   }
 
   waybillStatus(token: string, waybillId: string): Promise<Result<unknown>> {
     return this.gate(token, false, (account) => {
       this.log.push({ path: 'status', key: waybillId });
-      return { ok: true, value: this.owner.get(waybillId) === account ? this.status.get(waybillId) : undefined };
+      return {
+        ok: true,
+        value: this.owner.get(waybillId) === account ? this.status.get(waybillId) : undefined,
+      };
     });
   }
 
@@ -207,4 +238,14 @@ export class FakeClock implements Clock {
     }
     this.time = until;
   }
+}
+
+/** A Blob's text; jsdom's Blob has no text(). */
+export function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+    reader.readAsText(blob);
+  });
 }
