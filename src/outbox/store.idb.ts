@@ -15,7 +15,8 @@ export class IdbStore implements OutboxStore {
 
   constructor(
     private readonly name = 'outbox',
-    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    /** null where the device has no IndexedDB. */
+    private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
   ) {}
 
   private open(): Promise<IDBPDatabase | undefined> {
