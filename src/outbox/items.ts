@@ -53,10 +53,6 @@ export type OutboxItem = KeptPhoto | KeptStep;
 export const WAITING: ItemState = { kind: 'waiting' };
 export const UNKNOWN: ItemState = { kind: 'unknown' };
 
-export function isRefused(item: OutboxItem): boolean {
-  return item.state.kind === 'refused';
-}
-
 /** Items still to be sent (or settled) by the sender, in their order. */
 export function isPending(item: OutboxItem): boolean {
   return item.state.kind !== 'refused';

@@ -139,9 +139,10 @@ export class Outbox extends Observable {
    * may be on the platform already is deleted there once the sender has found it.
    */
   async deletePhoto(id: string): Promise<void> {
-    await this.options.store.update(id, (cur) =>
-      cur?.type === 'photo' && cur.state.kind === 'unknown' ? { ...cur, deleted: true } : undefined,
-    );
+    await this.options.store.update(id, (cur) => {
+      if (cur?.type !== 'photo') return cur;
+      return cur.state.kind === 'unknown' ? { ...cur, deleted: true } : undefined;
+    });
     await this.reload();
     // Nothing left to wait for: no timer either.
     if (!this.items.some(isPending)) this.backoff.cancel();

@@ -19,9 +19,11 @@ export class IdbStore implements OutboxStore {
     private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
   ) {}
 
-  private open(): Promise<IDBPDatabase | undefined> {
-    this.db ??= this.connect();
-    return this.db;
+  private async open(): Promise<IDBPDatabase | undefined> {
+    const db = await (this.db ??= this.connect());
+    // A later call tries again: the device may have had a passing fault.
+    if (!db) this.db = undefined;
+    return db;
   }
 
   private async connect(): Promise<IDBPDatabase | undefined> {
@@ -34,8 +36,6 @@ export class IdbStore implements OutboxStore {
       };
       return await wrap(request);
     } catch {
-      // A later call tries again: the device may have had a passing fault.
-      this.db = undefined;
       return undefined;
     }
   }

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { KeptPhoto, KeptStep, OutboxItem } from './items';
 import { readItem } from './read_item';
-import type { OutboxStore } from './store';
+import { isQuotaError, STORAGE_FULL_TEXT, type OutboxStore } from './store';
 import { IdbStore } from './store.idb';
 import { MemoryStore } from './store.memory';
 
@@ -58,15 +58,17 @@ describe.each<[string, () => OutboxStore, (() => OutboxStore) | undefined]>([
     factory = new IDBFactory();
     const store = make();
     expect(await store.add(photo('b', 20))).toBe('ok');
-    expect(await store.add(step('c', 30))).toBe('ok');
-    expect(await store.add(photo('a', 10, { before: ['7'] }))).toBe('ok');
+    expect(await store.add(step('a', 30))).toBe('ok');
+    expect(await store.add(photo('z', 10, { before: ['7'] }))).toBe('ok');
+    expect(await store.add(step('y', 20))).toBe('ok');
     const read = reopen ? reopen() : store;
     const all = await read.all();
-    expect(ids(all)).toEqual(['a', 'b', 'c']);
+    // Same time: by id.
+    expect(ids(all)).toEqual(['z', 'b', 'y', 'a']);
     const first = all[0] as KeptPhoto;
     expect(first.before).toEqual(['7']);
     expect(first.blob).toBeInstanceOf(Blob);
-    expect(await first.blob.text()).toBe('bytes of a');
+    expect(await first.blob.text()).toBe('bytes of z');
   });
 
   it('changes one item in one step and removes it when the change gives nothing', async () => {
@@ -113,6 +115,34 @@ describe('IndexedDB store on a troubled device', () => {
     expect(await store.update('s', () => undefined)).toBe(false);
   });
 
+  it('opens again after a failed open', async () => {
+    const real = new IDBFactory();
+    let fail = true;
+    const flaky = {
+      open: (name: string, version?: number) => {
+        if (fail) throw new DOMException('busy', 'UnknownError');
+        return real.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = new IdbStore('flaky', flaky);
+    expect(await store.add(step('s', 1))).toBe('failed');
+    fail = false;
+    expect(await store.add(step('s', 1))).toBe('ok');
+    expect(ids(await store.all())).toEqual(['s']);
+  });
+
+  it('a failed write reads as failed and changes nothing', async () => {
+    const store = new IdbStore('dup', new IDBFactory());
+    expect(await store.add(step('s', 1))).toBe('ok');
+    expect(await store.add(step('s', 2))).toBe('failed');
+    expect(
+      await store.update('s', () => {
+        throw new Error('bad change');
+      }),
+    ).toBe(false);
+    expect((await store.all()).map((i) => i.createdAt)).toEqual([1]);
+  });
+
   it('reads as empty without IndexedDB at all', async () => {
     const store = new IdbStore('none', null);
     expect(await store.all()).toEqual([]);
@@ -139,10 +169,28 @@ describe('IndexedDB store on a troubled device', () => {
 describe('MemoryStore', () => {
   it('refuses photos beyond its room but still keeps steps', async () => {
     const store = new MemoryStore(1);
+    expect(await store.add(step('r', 0))).toBe('ok');
     expect(await store.add(photo('a', 1))).toBe('ok');
     expect(await store.add(photo('b', 2))).toBe('full');
     expect(await store.add(step('s', 3))).toBe('ok');
-    expect(ids(await store.all())).toEqual(['a', 's']);
+    expect(ids(await store.all())).toEqual(['r', 'a', 's']);
+  });
+});
+
+describe('isQuotaError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the standard error', new DOMException('full', 'QuotaExceededError'), true],
+    ['the older Firefox error', { name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    ['another error', new DOMException('no', 'AbortError'), false],
+    ['a plain error', new Error('QuotaExceededError'), false],
+    ['no object', 'QuotaExceededError', false],
+    ['null', null, false],
+  ])('%s: %s', (_name, error, quota) => {
+    expect(isQuotaError(error)).toBe(quota);
+  });
+
+  it('names the lack of room as the screens show it', () => {
+    expect(STORAGE_FULL_TEXT).toBe('手机存储空间不足');
   });
 });
 
@@ -152,6 +200,14 @@ describe('readItem', () => {
   it('reads back what the app wrote', () => {
     expect(readItem(good)).toEqual(good);
     expect(readItem(step('s', 1))).toEqual(step('s', 1));
+    const unload = { ...step('u', 1), step: 'unload' };
+    expect(readItem(unload)).toEqual(unload);
+    const plain = photo('q', 2);
+    expect(readItem(plain)).toEqual(plain);
+    expect(readItem({ ...plain, stored: { path: '/a', id: 'F1' } })).toEqual({
+      ...plain,
+      stored: { path: '/a', id: 'F1' },
+    });
     expect(readItem({ ...step('s', 1), state: { kind: 'refused', info: '运单已撤回' } })?.state).toEqual({
       kind: 'refused',
       info: '运单已撤回',
@@ -180,6 +236,9 @@ describe('readItem', () => {
     ['a stored copy without its URL', { ...good, stored: { id: 1 } }],
     ['a stored copy with an id of the wrong type', { ...good, stored: { path: '/a', id: true } }],
     ['a stored copy that is text', { ...good, stored: '/a' }],
+    ['a stored copy with an endless id', { ...good, stored: { path: '/a', id: Infinity } }],
+    ['ids seen partly numbers', { ...good, before: ['1', 2] }],
+    ['a state of another kind with a text', { ...good, state: { kind: 'lost', info: 'x' } }],
   ])('leaves out %s', (_name, value) => {
     expect(readItem(value)).toBeUndefined();
   });
