@@ -82,8 +82,7 @@ describe('photos', () => {
   });
 
   it('a refusal of a photo the driver removed meanwhile leaves nothing to show', async () => {
-    let s!: Setup;
-    s = setup({
+    const s: Setup = setup({
       uploadPhoto: async () => {
         await s.outbox.deletePhoto(s.outbox.items[0]!.id);
         return { ok: false, reason: 'refused', info: '文件过大' };
@@ -198,8 +197,7 @@ describe('steps', () => {
 
 describe('rounds', () => {
   it('stops when another driver signs in between two items', async () => {
-    let s!: Setup;
-    s = setup({
+    const s: Setup = setup({
       uploadPhoto: async (token, photo) => {
         const result = await s.fake.uploadPhoto(token, photo);
         if (result.ok) s.sessions.signIn('driver2', s.fake.open('driver2'), 'x');
@@ -238,9 +236,8 @@ describe('rounds', () => {
   });
 
   it('a new item kept during a round is sent in that same cycle, without waiting for a timer', async () => {
-    let s!: Setup;
     let added = false;
-    s = setup({
+    const s: Setup = setup({
       uploadPhoto: async (token, photo) => {
         if (!added) {
           added = true;
