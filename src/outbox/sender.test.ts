@@ -212,6 +212,23 @@ describe('rounds', () => {
     expect(s.outbox.items.map((i) => i.account)).toEqual(['demo']);
   });
 
+  it('tells the screens about each item as soon as it went, not at the end of the round', async () => {
+    const order: string[] = [];
+    const s: Setup = setup({
+      uploadPhoto: (token, photo) => {
+        order.push(`upload ${photo.fileName}`);
+        return s.fake.uploadPhoto(token, photo);
+      },
+    });
+    s.fake.online = false;
+    const a = await pick(s, 'W1', 'a', { before: [] });
+    await pick(s, 'W1', 'b', { before: [] });
+    order.length = 0;
+    void s.outbox.settled(a, 10_000).then((result) => order.push(`a ${result}`));
+    await again(s);
+    expect(order).toEqual(['upload a.jpg', 'a sent', 'upload b.jpg']);
+  });
+
   it('a platform call that throws counts as unanswered', async () => {
     const s = setup({ uploadPhoto: () => Promise.reject(new Error('boom')) });
     await pick(s, 'W1', 'a', { before: [] });
