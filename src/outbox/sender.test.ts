@@ -158,11 +158,14 @@ describe('photos the driver deleted', () => {
     s.fake.loseNext = true;
     const id = await pick(s, 'W1', 'a', { before: [] });
     await s.outbox.deletePhoto(id);
+    s.fake.online = false;
+    await pick(s, 'W2', 'b', { before: [] });
     await again(s);
-    expect(paths(s)).toEqual(['upload', 'list', 'delete']);
-    expect(s.fake.files).toEqual([]);
+    // The next photo goes in the same round.
+    expect(paths(s)).toEqual(['upload', 'list', 'delete', 'upload']);
+    expect(s.fake.files.map((f) => f.name)).toEqual(['b']);
     expect(s.outbox.items).toEqual([]);
-    expect(s.sent).toEqual([]);
+    expect(s.sent.map((e) => e.type === 'photo' && e.item.fileName)).toEqual(['b.jpg']);
   });
 
   it('one whose delete got no answer is deleted again, without another listing', async () => {
@@ -208,6 +211,7 @@ describe('photos the driver deleted', () => {
     await s.outbox.idle();
     expect(paths(s)).toEqual(['list']);
     expect(s.outbox.items).toEqual([]);
+    expect(s.clock.delays).toEqual([]);
   });
 
   it('deleting an id the outbox does not hold changes nothing', async () => {
