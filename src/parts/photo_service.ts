@@ -52,6 +52,15 @@ export const PHOTO_LIMIT = 23;
 /** An upload runs under the modal overlay: one that stops making progress must end. */
 export const UPLOAD_STALL_MS = 60_000;
 
+/** Said when an upload was refused for its size with no words of the platform's own. */
+export const UPLOAD_TOO_LARGE = '图片大小不能超过20MB';
+
+/** A size refusal's text: the platform's own "info", or the fixed one for the gateway's limit. */
+function tooLargeText(data: unknown): string {
+  const info = isRecord(data) && readSuccess(data) === false ? readInfo(data) : '';
+  return info !== '' ? info : UPLOAD_TOO_LARGE;
+}
+
 export const GALLERY = 1;
 export const CAMERA = 2;
 
@@ -134,7 +143,11 @@ export class PhotoService implements PhotoGridSource {
     const result = await this.client.call(UPLOAD, form, this.screen, {
       stallTimeoutMs: UPLOAD_STALL_MS,
     });
-    if (!result.ok || this.screen.isClosed) return;
+    if (this.screen.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'status' && result.status === 413) this._showToast(tooLargeText(result.data));
+      return;
+    }
     const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
     if (!answer || !isText(answer.info) || !isFileId(answer.row)) return;
     const entry: PhotoEntry = { path: answer.info };
