@@ -1,6 +1,6 @@
 import type { Screen } from '../kit/screen';
 import { ScreenClient } from '../net/screen_client';
-import { ScreenToken } from '../net/screen_token';
+import { sessionToken } from '../net/screen_token';
 import { readUserId, UINFO } from '../platform/user';
 import { readText } from '../utils/shared_preferences_util';
 
@@ -47,7 +47,7 @@ export async function signedInDriverId(screen: Screen<object, unknown>): Promise
     if (id !== undefined) return id;
   }
   // The session store's token as of now: a sign-in since the screen read its own replaced it.
-  const token = new ScreenToken(() => prefs.getToken());
+  const token = sessionToken(prefs);
   const client = new ScreenClient(screen.app, token);
   const request = token
     .ensure()
