@@ -121,3 +121,27 @@ describe('a server listening on every interface', () => {
     expect(platform.received).toEqual([]);
   });
 });
+
+describe('a server listening on every IPv6 and IPv4 interface', () => {
+  let app: AppServer;
+  let port: number;
+
+  beforeAll(async () => {
+    app = await startAppServer({ serverOrigin: platform.origin, host: '::', port: 0, distDir });
+    port = Number(new URL(app.url).port);
+  });
+
+  afterAll(() => app.close());
+
+  it("answers each interface's address, IPv6 ones in brackets, and refuses other addresses", async () => {
+    const addresses = Object.values(os.networkInterfaces())
+      .flatMap((entries) => entries ?? [])
+      .map((entry) => (entry.family === 'IPv6' ? `[${entry.address}]` : entry.address));
+    expect(addresses).toContain('[::1]');
+    for (const address of addresses) expect(await statusFor(port, address, 'config'), address).toBe(200);
+    expect(await statusFor(port, '[2001:db8::9]', 'config')).toBe(421);
+    expect(await statusFor(port, '::1', 'config')).toBe(421);
+    expect(await statusFor(port, 'attacker.example', 'gateway')).toBe(421);
+    expect(platform.received).toEqual([]);
+  });
+});
