@@ -1,6 +1,6 @@
 import type { Response } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, resetPlatform, signIn, test, topScreen } from './fixtures';
-import { EXPIRED_TEXT, FRAME_START_PATHS } from './fault_support';
+import { EXPIRED_TEXT, FRAME_START_PATHS } from './session_steps';
 
 const SIGN_IN = /登\s+录/;
 
