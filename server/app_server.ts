@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { gatewayRoutes } from './gateway.js';
+import { hostNameCheck } from './host_names.js';
 import { refuse } from './refuse.js';
 import { readInlineScriptSources, securityHeaders } from './security_headers.js';
 import {
@@ -17,6 +18,8 @@ import { staticFiles } from './static_files.js';
 export interface AppServerOptions {
   serverOrigin: string;
   host?: string;
+  /** Host names the server answers for besides its listen address and localhost. */
+  publicHosts?: readonly string[];
   /** 0 picks any free port. */
   port?: number;
   distDir: string;
@@ -54,6 +57,16 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     },
   });
 
+  // Answers only for the names it is served as: a page whose own name was rebound to this address
+  // (DNS rebinding) reaches neither the gateway nor the app. Known once the server listens.
+  let servedHere: (host: string | undefined) => boolean = () => false;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!servedHere(request.headers.host)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 421, 'this server does not answer for that host name');
+    }
+  });
+
   app.addHook('onSend', securityHeaders({ serverOrigin: opts.serverOrigin, inlineScripts }));
 
   const about = opts.about ?? DEFAULT_ABOUT;
@@ -83,6 +96,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     await app.close();
     throw new Error('the app server is not listening on a TCP port');
   }
+  servedHere = hostNameCheck(address.address, opts.publicHosts ?? []);
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}/`,

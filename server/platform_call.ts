@@ -9,6 +9,10 @@ export interface PlatformAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** The platform answered before it had the whole body; the rest was not sent on. */
+  early: boolean;
+  /** Bytes of the client's body read so far. */
+  bodyRead: number;
 }
 
 export interface PlatformCall {
@@ -48,12 +52,20 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
       reject(error);
     };
 
+    let sent = 0;
+    let bodySent = false;
+    let answered = false;
     const headers = { ...call.headers };
     if (call.bodyLength !== undefined) headers['content-length'] = String(call.bodyLength);
     const outgoing = send(
       call.url,
       { method: 'POST', agent: call.agent, headers, timeout: PLATFORM_IDLE_TIMEOUT_MS },
       (incoming) => {
+        answered = true;
+        // An answer before the whole body (an expired session, a refused size) ends the upload:
+        // the rest is not sent on, and the connection, half a request behind, is not used again.
+        const early = !bodySent;
+        if (early) call.body.unpipe(outgoing);
         const announced = Number(incoming.headers['content-length']);
         if (announced > call.answerLimitBytes) {
           fail(new AnswerTooLargeError(`the platform announced an answer of ${announced} bytes`));
@@ -70,10 +82,13 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
         incoming.on('end', () => {
           if (settled) return;
           settled = true;
+          if (early) outgoing.destroy();
           resolve({
             status: incoming.statusCode ?? 0,
             headers: incoming.headers,
             body: Buffer.concat(parts),
+            early,
+            bodyRead: sent,
           });
         });
         incoming.on('error', fail);
@@ -83,13 +98,16 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
       },
     );
     outgoing.on('timeout', () => fail(new Error('the platform stopped answering')));
-    outgoing.on('error', fail);
+    // A platform that answers early may close on the unsent rest; its answer still counts.
+    outgoing.on('error', (error) => {
+      if (!answered) fail(error);
+    });
+    outgoing.once('finish', () => (bodySent = true));
 
     const cancel = (): void => fail(new ClientGoneError('the client went away'));
     if (call.signal.aborted) return cancel();
     call.signal.addEventListener('abort', cancel, { once: true });
 
-    let sent = 0;
     call.body.on('data', (chunk: Buffer) => {
       sent += chunk.length;
       if (sent > call.bodyLimitBytes)

@@ -157,6 +157,7 @@ describe('other settings', () => {
       ...ORIGIN,
       PORT: '0',
       HOST: '0.0.0.0',
+      PUBLIC_HOSTS: 'Driver.Example.com, driver-2.example.com,[2001:db8::1]',
       GATEWAY_BODY_LIMIT_MB: '0.5',
       DIST_DIR: 'build/web',
       ABOUT_RIGHTS: 'Copyright © 2027 Operator',
@@ -168,6 +169,7 @@ describe('other settings', () => {
       serverOrigin: 'https://platform.example.com',
       port: 0,
       host: '0.0.0.0',
+      publicHosts: ['driver.example.com', 'driver-2.example.com', '[2001:db8::1]'],
       bodyLimitBytes: 512 * 1024,
       distDir: path.resolve('build/web'),
       about: {
@@ -187,6 +189,7 @@ describe('other settings', () => {
         HOST: ' ',
         GATEWAY_BODY_LIMIT_MB: '',
         DIST_DIR: '',
+        PUBLIC_HOSTS: ' ',
         ABOUT_EMAIL: '',
       }),
     ).toEqual(unset);
@@ -202,6 +205,11 @@ describe('other settings', () => {
     ['GATEWAY_BODY_LIMIT_MB', '-3'],
     ['GATEWAY_BODY_LIMIT_MB', 'lots'],
     ['GATEWAY_BODY_LIMIT_MB', '1e3'],
+    ['PUBLIC_HOSTS', 'https://driver.example.com'],
+    ['PUBLIC_HOSTS', 'driver.example.com:443'],
+    ['PUBLIC_HOSTS', 'driver.example.com/app'],
+    ['PUBLIC_HOSTS', 'me@driver.example.com'],
+    ['PUBLIC_HOSTS', 'driver.example.com,[::1]:8080'],
   ])('refuses %s=%s, naming the setting', (name, raw) => {
     expect(() => parseSettings({ ...ORIGIN, [name]: raw })).toThrow(SettingsError);
     expect(() => parseSettings({ ...ORIGIN, [name]: raw })).toThrow(new RegExp(`^${name} must be`));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostNameOf } from './host_names.js';
 
 export interface AboutSettings {
   rights: string;
@@ -11,6 +12,8 @@ export interface Settings {
   serverOrigin: string;
   port: number;
   host: string;
+  /** Host names the server is reached by besides its listen address and localhost. */
+  publicHosts: string[];
   bodyLimitBytes: number;
   distDir: string;
   about: AboutSettings;
@@ -62,6 +65,7 @@ export function parseSettings(env: Env): Settings {
     serverOrigin: parseServerOrigin(value(env, 'SERVER_ORIGIN')),
     port: parsePort(value(env, 'PORT')),
     host: value(env, 'HOST') ?? DEFAULT_HOST,
+    publicHosts: parsePublicHosts(value(env, 'PUBLIC_HOSTS')),
     bodyLimitBytes: parseBodyLimit(value(env, 'GATEWAY_BODY_LIMIT_MB')),
     distDir: path.resolve(value(env, 'DIST_DIR') ?? DEFAULT_DIST_DIR),
     about: {
@@ -130,6 +134,23 @@ function parsePort(raw: string | undefined): number {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function parsePublicHosts(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const name = hostNameOf(entry);
+      const port = /:\d*$/.test(entry.replace(/^\[[^\]]*\]/, ''));
+      if (name === undefined || name === '' || entry.includes('@') || port) {
+        throw new SettingsError(
+          `PUBLIC_HOSTS must be host names separated by commas, without scheme, port or path, got "${entry}"`,
+        );
+      }
+      return name;
+    });
 }
 
 function parseBodyLimit(raw: string | undefined): number {
