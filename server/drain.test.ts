@@ -104,7 +104,10 @@ describe('the drain on SIGTERM', () => {
     const stopped = server.drain().then(() => {
       ended = true;
     });
-    const [health, inWindow] = await Promise.all([get(server.url, '/healthz'), get(server.url, '/config.json')]);
+    const [health, inWindow] = await Promise.all([
+      get(server.url, '/healthz'),
+      get(server.url, '/config.json'),
+    ]);
     expect(health.status).toBe(503);
     expect(JSON.parse(health.body.toString())).toEqual({ status: 'draining' });
     expect(health.headers['cache-control']).toBe('no-store');

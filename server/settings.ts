@@ -165,7 +165,9 @@ function parseSeconds(name: string, raw: string | undefined, fallbackMs: number)
   if (raw === undefined) return fallbackMs;
   const seconds = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
   if (!(seconds >= 0 && seconds <= MAX_DRAIN_SECONDS)) {
-    throw new SettingsError(`${name} must be a number of seconds from 0 to ${MAX_DRAIN_SECONDS}, got "${raw}"`);
+    throw new SettingsError(
+      `${name} must be a number of seconds from 0 to ${MAX_DRAIN_SECONDS}, got "${raw}"`,
+    );
   }
   return Math.round(seconds * 1000);
 }

@@ -50,7 +50,13 @@ export async function staticFiles(app: FastifyInstance, opts: StaticFilesOptions
     const base = [root, previous]
       .filter((r): r is string => r !== undefined && isInside(r, filePath))
       .sort((a, b) => b.length - a.length)[0];
-    return '/' + path.relative(base ?? root, filePath).split(path.sep).join('/');
+    return (
+      '/' +
+      path
+        .relative(base ?? root, filePath)
+        .split(path.sep)
+        .join('/')
+    );
   };
   await app.register(fastifyStatic, {
     root,

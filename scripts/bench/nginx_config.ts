@@ -1,0 +1,99 @@
+/**
+ * The nginx configuration of docs/DEPLOY.md, and the same made runnable on loopback for the
+ * bench: the copies' ports in the upstream, a plain listener instead of TLS, and a frame of its
+ * own (pid, logs and temp files in one folder). Every other line is the guide's, unchanged.
+ */
+
+/** The one ```nginx block of the deployment guide. */
+export function guideConfig(markdown: string): string {
+  const blocks = [...markdown.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((m) => m[1] ?? '');
+  if (blocks.length !== 1) throw new Error(`the guide has ${blocks.length} nginx blocks, not one`);
+  return blocks[0] ?? '';
+}
+
+export interface BenchSite {
+  /** The copies' ports, in upstream order. */
+  readonly ports: readonly number[];
+  /** Ports marked `down` (taken out before a restart). */
+  readonly down?: ReadonlySet<number>;
+  /** Where nginx listens, on 127.0.0.1. */
+  readonly listenPort: number;
+  /** The folder for nginx's pid, logs and temp files. */
+  readonly folder: string;
+}
+
+const UPSTREAM_SERVER = /^(\s*)server 127\.0\.0\.1:\d+( [^;]*)?;$/;
+const TLS_LISTEN = /^(\s*)listen 443 ssl;$/;
+// Lines only TLS needs; the bench speaks plain HTTP/1.1 on loopback.
+const TLS_ONLY = [/^\s*http2 on;$/, /^\s*ssl_certificate(_key)?\s/];
+
+/** The guide's upstream and TLS server, runnable on loopback. Throws if the guide changed shape. */
+export function benchServerBlocks(guide: string, site: BenchSite): string {
+  const lines = guide.split('\n');
+  const serverLines = lines.filter((l) => UPSTREAM_SERVER.test(l));
+  const first = serverLines[0];
+  if (first === undefined) throw new Error('the guide names no copy in its upstream');
+  const [, indent = '', params = ''] = UPSTREAM_SERVER.exec(first) ?? [];
+  const copies = site.ports.map(
+    (port) => `${indent}server 127.0.0.1:${port}${params}${site.down?.has(port) === true ? ' down' : ''};`,
+  );
+
+  const out: string[] = [];
+  let listens = 0;
+  for (const line of withoutRedirectServer(lines)) {
+    if (UPSTREAM_SERVER.test(line)) {
+      if (line === first) out.push(...copies);
+      continue;
+    }
+    if (TLS_ONLY.some((pattern) => pattern.test(line))) continue;
+    const listen = TLS_LISTEN.exec(line);
+    if (listen) {
+      listens += 1;
+      out.push(`${listen[1] ?? ''}listen 127.0.0.1:${site.listenPort};`);
+      continue;
+    }
+    out.push(line);
+  }
+  if (listens !== 1) throw new Error(`the guide has ${listens} "listen 443 ssl;" lines, not one`);
+  return out.join('\n').trimEnd();
+}
+
+/** Drops the port-80 server that only redirects to https. */
+function withoutRedirectServer(lines: readonly string[]): string[] {
+  const start = lines.findIndex((l, i) => l === 'server {' && lines[i + 1]?.trim() === 'listen 80;');
+  if (start < 0) return [...lines];
+  const end = lines.indexOf('}', start);
+  if (end < 0) throw new Error('the redirect server block does not end');
+  return [...lines.slice(0, start), ...lines.slice(end + 1)];
+}
+
+/** A whole nginx.conf around the guide's blocks: run with `nginx -c <file> -p <folder>`. */
+export function benchConfig(guide: string, site: BenchSite): string {
+  const folder = site.folder;
+  const indented = benchServerBlocks(guide, site)
+    .split('\n')
+    .map((l) => (l === '' ? l : `    ${l}`))
+    .join('\n');
+  return `daemon off;
+master_process on;
+# As Debian's own nginx.conf.
+worker_processes auto;
+pid ${folder}/nginx.pid;
+error_log ${folder}/error.log warn;
+
+events {
+    worker_connections 4096;
+}
+
+http {
+    access_log off;
+    client_body_temp_path ${folder}/client_body;
+    proxy_temp_path ${folder}/proxy;
+    fastcgi_temp_path ${folder}/fastcgi;
+    uwsgi_temp_path ${folder}/uwsgi;
+    scgi_temp_path ${folder}/scgi;
+
+${indented}
+}
+`;
+}

@@ -1,0 +1,407 @@
+/**
+ * The gateway behind nginx, as docs/DEPLOY.md deploys it: a stub platform that answers at once,
+ * 1, 2 and 4 copies of the app server (server/main.ts, each a process of its own) behind Debian's
+ * nginx running the guide's configuration. Measures the requests/s per copy count, then the
+ * failed requests while the copies are restarted one after the other under load (the guide's
+ * procedure) and while one copy is killed with SIGKILL.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { Figure } from './budgets';
+import { LIST_FORM, multipartBody } from './gateway_load';
+import { benchConfig, guideConfig, type BenchSite } from './nginx_config';
+import { STUB_TOKEN } from './stub_platform';
+import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
+export const COPY_COUNTS = [1, 2, 4] as const;
+const CONNECTIONS = 100;
+const MEASURE_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const WARM_UP_S = 2;
+/** Copies restarted one after the other, and killed, in the restart checks. */
+const RESTART_COPIES = 2;
+/** The guide's `fail_timeout`: after it nginx sends a revived copy traffic again. */
+const FAIL_TIMEOUT_MS = 5_000;
+
+export interface ScaleRun {
+  /** Gateway requests/s through nginx, by copy count. */
+  readonly throughput: ReadonlyArray<{ copies: number; requestsPerSecond: number; failed: number }>;
+  readonly rolling: LoadOutcome & { seconds: number };
+  readonly crash: LoadOutcome;
+}
+
+export interface LoadOutcome {
+  readonly requests: number;
+  /** Errors, time-outs and answers outside 2xx. */
+  readonly failed: number;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address === null || typeof address === 'string') reject(new Error('no TCP port'));
+        else resolve(address.port);
+      });
+    });
+  });
+}
+
+async function untilHealthy(url: string, exited: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (exited()) throw new Error(`${what} exited before it was healthy`);
+    const status = await fetch(url).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    await delay(50);
+  }
+  throw new Error(`${what} not healthy within 30 s`);
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return once(child, 'exit').then(([code]) => code as number | null);
+}
+
+/** One copy of the app server, as its service manager runs it. */
+class Copy {
+  private child: ChildProcess | undefined;
+  constructor(
+    readonly port: number,
+    private readonly platformOrigin: string,
+    private readonly folder: string,
+  ) {}
+
+  async start(): Promise<void> {
+    const log = openSync(path.join(this.folder, `copy-${this.port}.log`), 'a');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        SERVER_ORIGIN: this.platformOrigin,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        DIST_DIR: path.join(this.folder, 'no-build'),
+      },
+      stdio: ['ignore', log, log],
+    });
+    this.child = child;
+    await untilHealthy(
+      `http://127.0.0.1:${this.port}/healthz`,
+      () => child.exitCode !== null || child.signalCode !== null,
+      `the copy on ${this.port}`,
+    );
+  }
+
+  /** SIGTERM, and the exit after the drain. */
+  async stop(): Promise<number | null> {
+    const child = this.child;
+    if (child === undefined) return null;
+    const exited = exitOf(child);
+    child.kill('SIGTERM');
+    return exited;
+  }
+
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (child === undefined) return;
+    const exited = exitOf(child);
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+/** Debian's nginx with a configuration file of its own, in a folder of its own, stopped by PID. */
+class Nginx {
+  private child: ChildProcess | undefined;
+  readonly configFile: string;
+  constructor(
+    private readonly guide: string,
+    private readonly folder: string,
+    readonly listenPort: number,
+  ) {
+    this.configFile = path.join(folder, 'nginx.conf');
+  }
+
+  private write(ports: readonly number[], down: ReadonlySet<number>): void {
+    const site: BenchSite = { ports, down, listenPort: this.listenPort, folder: this.folder };
+    writeFileSync(this.configFile, benchConfig(this.guide, site));
+  }
+
+  async start(ports: readonly number[]): Promise<void> {
+    this.write(ports, new Set());
+    const test = spawnSync(NGINX, ['-t', '-q', '-c', this.configFile, '-p', this.folder], { encoding: 'utf8' });
+    if (test.status !== 0) throw new Error(`nginx refuses the guide's configuration: ${test.stderr}`);
+    const child = spawn(NGINX, ['-c', this.configFile, '-p', this.folder], { stdio: ['ignore', 'ignore', 'inherit'] });
+    this.child = child;
+    await untilHealthy(
+      `http://127.0.0.1:${this.listenPort}/healthz`,
+      () => child.exitCode !== null,
+      'nginx',
+    );
+  }
+
+  /** The workers nginx's master runs now. */
+  private workers(): number[] {
+    const pid = this.child?.pid;
+    if (pid === undefined) return [];
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(/\s+/).map(Number);
+  }
+
+  /** A new configuration by reload; resolves once every worker of the old one has finished and gone. */
+  async reload(ports: readonly number[], down: ReadonlySet<number>): Promise<void> {
+    this.write(ports, down);
+    const old = new Set(this.workers());
+    this.child?.kill('SIGHUP');
+    const until = Date.now() + 60_000;
+    while (this.workers().some((pid) => old.has(pid))) {
+      if (Date.now() > until) throw new Error('the old nginx workers did not finish within 60 s');
+      await delay(20);
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === undefined) return;
+    const exited = exitOf(child);
+    child.kill('SIGQUIT');
+    await exited;
+  }
+}
+
+const BOUNDARY = '----scale-bench';
+const LIST_PATH = '/gateway/sendCar/queryPage';
+const LIST_BODY = multipartBody(LIST_FORM, BOUNDARY);
+
+function gatewayHeaders(): Record<string, string> {
+  return {
+    'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+    'x-platform-cookie': `JSESSIONID=${STUB_TOKEN}`,
+    [APP_REQUEST_HEADER]: APP_REQUEST_VALUE,
+  };
+}
+
+function gatewayRequests(): autocannon.Request[] {
+  const boundary = BOUNDARY;
+  const headers = gatewayHeaders();
+  const list: autocannon.Request = {
+    method: 'POST',
+    path: LIST_PATH,
+    headers,
+    body: LIST_BODY,
+  };
+  const signIn: autocannon.Request = {
+    method: 'POST',
+    path: '/gateway/applogin.shtml',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      [APP_REQUEST_HEADER]: APP_REQUEST_VALUE,
+    },
+    body: multipartBody(
+      [
+        ['username', 'driver'],
+        ['password', 'secret'],
+      ],
+      boundary,
+    ),
+  };
+  // Nine lists to one sign-in, as drivers use the app.
+  return [...Array.from({ length: 9 }, () => list), signIn];
+}
+
+interface Load {
+  /** Ends the load and gives what it did. */
+  stop(): Promise<LoadOutcome & { requestsPerSecond: number }>;
+}
+
+function startLoad(url: string, seconds: number): Load {
+  let instance: autocannon.Instance | undefined;
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon(
+      { url, connections: CONNECTIONS, duration: seconds, requests: gatewayRequests() },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+  });
+  return {
+    stop: async () => {
+      instance?.stop();
+      const result = await done;
+      const requests = result.requests.total;
+      return {
+        requests,
+        failed: result.errors + result.timeouts + result.non2xx,
+        requestsPerSecond: result.duration > 0 ? requests / result.duration : 0,
+      };
+    },
+  };
+}
+
+/** A load that runs for `seconds` and ends by itself. */
+async function loadFor(url: string, seconds: number): Promise<LoadOutcome & { requestsPerSecond: number }> {
+  const load = startLoad(url, seconds);
+  await delay(seconds * 1000 + 500);
+  return load.stop();
+}
+
+/** One request through nginx and the gateway, so the load is known to measure real answers. */
+async function checkAnswer(url: string): Promise<void> {
+  const response = await fetch(new URL(LIST_PATH, url), {
+    method: 'POST',
+    headers: gatewayHeaders(),
+    body: LIST_BODY,
+  });
+  const answer: unknown = await response.json();
+  const ok = typeof answer === 'object' && answer !== null && 'success' in answer && answer.success === true;
+  if (response.status !== 200 || response.headers.get('x-platform-status') !== '200' || !ok) {
+    throw new Error(`the gateway behind nginx gave ${response.status} instead of a list`);
+  }
+}
+
+async function startStub(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/stub_platform.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  const parsed: unknown = JSON.parse(line);
+  if (typeof parsed !== 'object' || parsed === null || !('url' in parsed) || typeof parsed.url !== 'string') {
+    child.kill();
+    throw new Error(`the stub platform said ${line}`);
+  }
+  return {
+    url: parsed.url,
+    stop: async () => {
+      const exited = exitOf(child);
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Installs Debian's nginx when it is missing. */
+function ensureNginx(): void {
+  if (existsSync(NGINX)) return;
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { stdio: 'inherit' });
+  if (install.status !== 0 || !existsSync(NGINX)) throw new Error(`${NGINX} is missing and apt-get could not install it`);
+}
+
+export async function measureScale(progress: (text: string) => void): Promise<ScaleRun> {
+  ensureNginx();
+  const guide = guideConfig(readFileSync(path.join(ROOT, 'docs/DEPLOY.md'), 'utf8'));
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));
+  const stub = await startStub();
+  const most = Math.max(...COPY_COUNTS);
+  const copies: Copy[] = [];
+  let nginx: Nginx | undefined;
+  try {
+    for (let i = 0; i < most; i += 1) copies.push(new Copy(await freePort(), stub.url, folder));
+    await Promise.all(copies.map((c) => c.start()));
+    const ports = copies.map((c) => c.port);
+
+    const throughput: Array<{ copies: number; requestsPerSecond: number; failed: number }> = [];
+    for (const count of COPY_COUNTS) {
+      const run = path.join(folder, `nginx-${count}`);
+      mkdirSync(run);
+      nginx = new Nginx(guide, run, await freePort());
+      await nginx.start(ports.slice(0, count));
+      const url = `http://127.0.0.1:${nginx.listenPort}`;
+      await checkAnswer(url);
+      await loadFor(url, WARM_UP_S);
+      const measured = await loadFor(url, MEASURE_S);
+      throughput.push({ copies: count, requestsPerSecond: measured.requestsPerSecond, failed: measured.failed });
+      progress(`scale: ${count} copies, ${measured.requestsPerSecond.toFixed(0)} requests/s`);
+      await nginx.stop();
+      nginx = undefined;
+    }
+
+    const pair = copies.slice(0, RESTART_COPIES);
+    const pairPorts = pair.map((c) => c.port);
+    const run = path.join(folder, 'nginx-restarts');
+    mkdirSync(run);
+    nginx = new Nginx(guide, run, await freePort());
+    await nginx.start(pairPorts);
+    const url = `http://127.0.0.1:${nginx.listenPort}`;
+
+    // The guide's rolling restart: down, reload, SIGTERM, start, healthy, up, reload; the next.
+    const rollingLoad = startLoad(url, 600);
+    await delay(1_000);
+    const rollStarted = performance.now();
+    for (const copy of pair) {
+      await nginx.reload(pairPorts, new Set([copy.port]));
+      const status = await copy.stop();
+      if (status !== 0) throw new Error(`the copy on ${copy.port} exited with ${status} after SIGTERM`);
+      await copy.start();
+      await nginx.reload(pairPorts, new Set());
+      progress(`scale: copy on ${copy.port} restarted`);
+    }
+    const rollSeconds = (performance.now() - rollStarted) / 1000;
+    await delay(1_000);
+    const rolling = await rollingLoad.stop();
+
+    // A crash: one copy killed under load, started again, and back in nginx's rotation.
+    const crashLoad = startLoad(url, 600);
+    await delay(2_000);
+    const victim = pair[0];
+    if (victim === undefined) throw new Error('no copy to kill');
+    await victim.kill();
+    await delay(1_000);
+    await victim.start();
+    await delay(FAIL_TIMEOUT_MS + 1_000);
+    const crash = await crashLoad.stop();
+
+    return {
+      throughput,
+      rolling: { requests: rolling.requests, failed: rolling.failed, seconds: rollSeconds },
+      crash: { requests: crash.requests, failed: crash.failed },
+    };
+  } finally {
+    await nginx?.stop();
+    await Promise.all(copies.map((c) => c.kill()));
+    await stub.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export function scaleFigures(run: ScaleRun): Figure[] {
+  const cores = os.availableParallelism();
+  const one = run.throughput[0]?.requestsPerSecond ?? 0;
+  return [
+    ...run.throughput.map(
+      (t): Figure => ({
+        label: `gateway behind nginx, ${t.copies} ${t.copies === 1 ? 'copy' : 'copies'}: requests/s`,
+        value: t.requestsPerSecond,
+        unit: 'req/s',
+        note: `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy; ${CONNECTIONS} connections, ${MEASURE_S} s, 9 lists to 1 sign-in, stub platform; ${cores} cores; ${t.failed} failed`,
+      }),
+    ),
+    {
+      label: `rolling restart of ${RESTART_COPIES} copies under load: failed requests`,
+      value: run.rolling.failed,
+      unit: 'count',
+      budget: { atMost: 0 },
+      note: `of ${run.rolling.requests} requests; the restarts took ${run.rolling.seconds.toFixed(1)} s`,
+    },
+    {
+      label: `kill -9 of one of ${RESTART_COPIES} copies under load: failed requests`,
+      value: run.crash.failed,
+      unit: 'count',
+      note: `of ${run.crash.requests} requests; at most its requests in flight (${CONNECTIONS} connections)`,
+    },
+  ];
+}
