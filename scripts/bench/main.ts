@@ -86,9 +86,11 @@ async function main(): Promise<void> {
   const parts = chosenParts(process.argv.slice(2));
   if (parts.size === 1 && parts.has('scale')) {
     // The gateway alone behind nginx: no build needed.
+    const started = performance.now();
     console.log(`Bench of ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs)`);
     await part('scale', async () => scaleFigures(await measureScale(progress)));
-    return finish(performance.now());
+    finish(started);
+    return;
   }
   const root = process.cwd();
   const chosenDir = process.env.BENCH_DIST_DIR;

@@ -17,7 +17,6 @@ import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { LIST_FORM, multipartBody } from './gateway_load';
 import { benchConfig, guideConfig, type BenchSite } from './nginx_config';
-import { STUB_TOKEN } from './stub_platform';
 import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -33,16 +32,47 @@ const FAIL_TIMEOUT_MS = 5_000;
 
 export interface ScaleRun {
   /** Gateway requests/s through nginx, by copy count. */
-  readonly throughput: ReadonlyArray<{ copies: number; requestsPerSecond: number; failed: number }>;
+  readonly throughput: readonly Throughput[];
   readonly rolling: LoadOutcome & { seconds: number };
   readonly crash: LoadOutcome;
+  /** nginx's [error] lines during the rolling restart. */
+  readonly nginxErrors: readonly string[];
+}
+
+export interface Throughput {
+  readonly copies: number;
+  readonly requestsPerSecond: number;
+  readonly failed: number;
+  /** Cores busy while it was measured: the copies together, nginx, the stub, the load generator. */
+  readonly cores: { copies: number; nginx: number; stub: number; load: number };
 }
 
 export interface LoadOutcome {
   readonly requests: number;
   /** Errors, time-outs and answers outside 2xx. */
   readonly failed: number;
+  /** The failures by kind: a status or an error code, with their counts. */
+  readonly kinds: Readonly<Record<string, number>>;
 }
+
+/** CPU seconds a process has used so far (Linux: utime + stime of /proc/<pid>/stat). */
+function cpuSecondsOf(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces; the fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+const CLOCK_TICKS = 100;
+
+const ownCpuSeconds = (): number => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -82,6 +112,9 @@ function exitOf(child: ChildProcess): Promise<number | null> {
 /** One copy of the app server, as its service manager runs it. */
 class Copy {
   private child: ChildProcess | undefined;
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
   constructor(
     readonly port: number,
     private readonly platformOrigin: string,
@@ -130,6 +163,10 @@ class Copy {
 /** Debian's nginx with a configuration file of its own, in a folder of its own, stopped by PID. */
 class Nginx {
   private child: ChildProcess | undefined;
+  /** CPU seconds of nginx's workers so far. */
+  cpuSeconds(): number {
+    return this.workers().reduce((n, pid) => n + cpuSecondsOf(pid), 0);
+  }
   readonly configFile: string;
   constructor(
     private readonly guide: string,
@@ -158,7 +195,7 @@ class Nginx {
   }
 
   /** The workers nginx's master runs now. */
-  private workers(): number[] {
+  workers(): number[] {
     const pid = this.child?.pid;
     if (pid === undefined) return [];
     const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -177,6 +214,15 @@ class Nginx {
     }
   }
 
+  /** The [error] lines of nginx's log so far. */
+  errors(): string[] {
+    const file = path.join(this.folder, 'error.log');
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('[error]'));
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     if (child === undefined) return;
@@ -187,6 +233,8 @@ class Nginx {
 }
 
 const BOUNDARY = '----scale-bench';
+/** The stub platform takes any session. */
+const STUB_TOKEN = 'stub-session';
 const LIST_PATH = '/gateway/sendCar/queryPage';
 const LIST_BODY = multipartBody(LIST_FORM, BOUNDARY);
 
@@ -233,11 +281,19 @@ interface Load {
 
 function startLoad(url: string, seconds: number): Load {
   let instance: autocannon.Instance | undefined;
+  const kinds: Record<string, number> = {};
+  const count = (kind: string): void => {
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+  };
   const done = new Promise<autocannon.Result>((resolve, reject) => {
     instance = autocannon(
       { url, connections: CONNECTIONS, duration: seconds, requests: gatewayRequests() },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
+    instance.on('reqError', (error: NodeJS.ErrnoException) => count(error.code ?? error.message));
+    instance.on('response', (_client, status) => {
+      if (status < 200 || status > 299) count(String(status));
+    });
   });
   return {
     stop: async () => {
@@ -247,10 +303,19 @@ function startLoad(url: string, seconds: number): Load {
       return {
         requests,
         failed: result.errors + result.timeouts + result.non2xx,
+        kinds,
         requestsPerSecond: result.duration > 0 ? requests / result.duration : 0,
       };
     },
   };
+}
+
+/** "502 ×3, ECONNRESET ×1", or "" when nothing failed. */
+export function kindsText(kinds: Readonly<Record<string, number>>): string {
+  return Object.entries(kinds)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, n]) => `${kind} ×${n}`)
+    .join(', ');
 }
 
 /** A load that runs for `seconds` and ends by itself. */
@@ -274,11 +339,19 @@ async function checkAnswer(url: string): Promise<void> {
   }
 }
 
-async function startStub(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startStub(): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/stub_platform.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    const timer = setTimeout(() => reject(new Error('the stub platform did not start within 30 s')), 30_000);
+    child.once('exit', (code) => reject(new Error(`the stub platform exited with ${code}`)));
+    lines.once('line', (first) => {
+      clearTimeout(timer);
+      resolve(first);
+    });
+  });
   const parsed: unknown = JSON.parse(line);
   if (typeof parsed !== 'object' || parsed === null || !('url' in parsed) || typeof parsed.url !== 'string') {
     child.kill();
@@ -286,6 +359,7 @@ async function startStub(): Promise<{ url: string; stop(): Promise<void> }> {
   }
   return {
     url: parsed.url,
+    pid: child.pid,
     stop: async () => {
       const exited = exitOf(child);
       child.kill('SIGTERM');
@@ -314,7 +388,7 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     await Promise.all(copies.map((c) => c.start()));
     const ports = copies.map((c) => c.port);
 
-    const throughput: Array<{ copies: number; requestsPerSecond: number; failed: number }> = [];
+    const throughput: Throughput[] = [];
     for (const count of COPY_COUNTS) {
       const run = path.join(folder, `nginx-${count}`);
       mkdirSync(run);
@@ -323,8 +397,29 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
       const url = `http://127.0.0.1:${nginx.listenPort}`;
       await checkAnswer(url);
       await loadFor(url, WARM_UP_S);
+      const running = copies.slice(0, count);
+      const cpu = () => ({
+        copies: running.reduce((n, c) => n + cpuSecondsOf(c.pid), 0),
+        nginx: nginx?.cpuSeconds() ?? 0,
+        stub: cpuSecondsOf(stub.pid),
+        load: ownCpuSeconds(),
+      });
+      const before = cpu();
+      const started = performance.now();
       const measured = await loadFor(url, MEASURE_S);
-      throughput.push({ copies: count, requestsPerSecond: measured.requestsPerSecond, failed: measured.failed });
+      const seconds = (performance.now() - started) / 1000;
+      const after = cpu();
+      throughput.push({
+        copies: count,
+        requestsPerSecond: measured.requestsPerSecond,
+        failed: measured.failed,
+        cores: {
+          copies: (after.copies - before.copies) / seconds,
+          nginx: (after.nginx - before.nginx) / seconds,
+          stub: (after.stub - before.stub) / seconds,
+          load: (after.load - before.load) / seconds,
+        },
+      });
       progress(`scale: ${count} copies, ${measured.requestsPerSecond.toFixed(0)} requests/s`);
       await nginx.stop();
       nginx = undefined;
@@ -353,6 +448,8 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     const rollSeconds = (performance.now() - rollStarted) / 1000;
     await delay(1_000);
     const rolling = await rollingLoad.stop();
+    const rollingErrors = nginx.errors();
+    for (const line of rollingErrors) progress(`scale: nginx during the restarts: ${line}`);
 
     // A crash: one copy killed under load, started again, and back in nginx's rotation.
     const crashLoad = startLoad(url, 600);
@@ -367,8 +464,9 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
 
     return {
       throughput,
-      rolling: { requests: rolling.requests, failed: rolling.failed, seconds: rollSeconds },
-      crash: { requests: crash.requests, failed: crash.failed },
+      rolling: { ...rolling, seconds: rollSeconds },
+      crash,
+      nginxErrors: rollingErrors,
     };
   } finally {
     await nginx?.stop();
@@ -387,7 +485,10 @@ export function scaleFigures(run: ScaleRun): Figure[] {
         label: `gateway behind nginx, ${t.copies} ${t.copies === 1 ? 'copy' : 'copies'}: requests/s`,
         value: t.requestsPerSecond,
         unit: 'req/s',
-        note: `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy; ${CONNECTIONS} connections, ${MEASURE_S} s, 9 lists to 1 sign-in, stub platform; ${cores} cores; ${t.failed} failed`,
+        note:
+          `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy, ${t.failed} failed; ` +
+          `cores busy: copies ${t.cores.copies.toFixed(1)}, nginx ${t.cores.nginx.toFixed(1)}, ` +
+          `stub ${t.cores.stub.toFixed(1)}, load ${t.cores.load.toFixed(1)} of ${cores}`,
       }),
     ),
     {
@@ -395,13 +496,13 @@ export function scaleFigures(run: ScaleRun): Figure[] {
       value: run.rolling.failed,
       unit: 'count',
       budget: { atMost: 0 },
-      note: `of ${run.rolling.requests} requests; the restarts took ${run.rolling.seconds.toFixed(1)} s`,
+      note: `of ${run.rolling.requests} requests; the restarts took ${run.rolling.seconds.toFixed(1)} s ${kindsText(run.rolling.kinds)}`.trim(),
     },
     {
       label: `kill -9 of one of ${RESTART_COPIES} copies under load: failed requests`,
       value: run.crash.failed,
       unit: 'count',
-      note: `of ${run.crash.requests} requests; at most its requests in flight (${CONNECTIONS} connections)`,
+      note: `of ${run.crash.requests} requests, at most its requests in flight (${CONNECTIONS} connections) ${kindsText(run.crash.kinds)}`.trim(),
     },
   ];
 }

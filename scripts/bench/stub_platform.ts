@@ -6,8 +6,6 @@
  */
 import http from 'node:http';
 
-export const STUB_TOKEN = 'stub-session';
-
 // Eight waybills of the size the hall's first page carries.
 const LIST_ANSWER = JSON.stringify({
   success: true,
@@ -22,7 +20,7 @@ const LIST_ANSWER = JSON.stringify({
     weight: 32.5,
   })),
 });
-const SIGN_IN_ANSWER = JSON.stringify({ success: true, info: '登录成功', row: STUB_TOKEN });
+const SIGN_IN_ANSWER = JSON.stringify({ success: true, info: '登录成功', row: 'stub-session' });
 
 const server = http.createServer((req, res) => {
   req.resume();
