@@ -97,3 +97,43 @@ ${indented}
 }
 `;
 }
+
+/** One directive of an nginx configuration, with its block if it has one. */
+export interface Directive {
+  readonly name: string;
+  readonly args: readonly string[];
+  readonly block?: readonly Directive[];
+}
+
+type Token = { readonly punct: string } | { readonly word: string };
+
+/** Reads nginx's syntax: directives ending in `;` or a `{ ... }` block, `#` comments, quoted words. */
+export function parseNginx(text: string): Directive[] {
+  const tokens = [
+    ...text.replace(/#[^\n]*/g, '').matchAll(/"((?:[^"\\]|\\.)*)"|'([^']*)'|([{};])|([^\s{};"']+)/g),
+  ].map((m): Token => (m[3] !== undefined ? { punct: m[3] } : { word: m[1] ?? m[2] ?? m[4] ?? '' }));
+  let at = 0;
+  const read = (inBlock: boolean): Directive[] => {
+    const list: Directive[] = [];
+    let words: string[] = [];
+    while (at < tokens.length) {
+      const token = tokens[at++];
+      if (token === undefined) break;
+      if ('word' in token) {
+        words.push(token.word);
+        continue;
+      }
+      const [name, ...args] = words;
+      words = [];
+      if (token.punct === '}') {
+        if (!inBlock || name !== undefined) throw new Error('nginx: unexpected "}"');
+        return list;
+      }
+      if (name === undefined) throw new Error(`nginx: "${token.punct}" without a directive`);
+      list.push(token.punct === '{' ? { name, args, block: read(true) } : { name, args });
+    }
+    if (inBlock || words.length > 0) throw new Error('nginx: unexpected end of the configuration');
+    return list;
+  };
+  return read(false);
+}

@@ -183,15 +183,15 @@ class Nginx {
 
   async start(ports: readonly number[]): Promise<void> {
     this.write(ports, new Set());
-    const test = spawnSync(NGINX, ['-t', '-q', '-c', this.configFile, '-p', this.folder], { encoding: 'utf8' });
+    const test = spawnSync(NGINX, ['-t', '-q', '-c', this.configFile, '-p', this.folder], {
+      encoding: 'utf8',
+    });
     if (test.status !== 0) throw new Error(`nginx refuses the guide's configuration: ${test.stderr}`);
-    const child = spawn(NGINX, ['-c', this.configFile, '-p', this.folder], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(NGINX, ['-c', this.configFile, '-p', this.folder], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     this.child = child;
-    await untilHealthy(
-      `http://127.0.0.1:${this.listenPort}/healthz`,
-      () => child.exitCode !== null,
-      'nginx',
-    );
+    await untilHealthy(`http://127.0.0.1:${this.listenPort}/healthz`, () => child.exitCode !== null, 'nginx');
   }
 
   /** The workers nginx's master runs now. */
@@ -340,9 +340,13 @@ async function checkAnswer(url: string): Promise<void> {
 }
 
 async function startStub(): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/bench/stub_platform.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'scripts/bench/stub_platform.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     const timer = setTimeout(() => reject(new Error('the stub platform did not start within 30 s')), 30_000);
@@ -371,8 +375,11 @@ async function startStub(): Promise<{ url: string; pid: number | undefined; stop
 /** Installs Debian's nginx when it is missing. */
 function ensureNginx(): void {
   if (existsSync(NGINX)) return;
-  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { stdio: 'inherit' });
-  if (install.status !== 0 || !existsSync(NGINX)) throw new Error(`${NGINX} is missing and apt-get could not install it`);
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], {
+    stdio: 'inherit',
+  });
+  if (install.status !== 0 || !existsSync(NGINX))
+    throw new Error(`${NGINX} is missing and apt-get could not install it`);
 }
 
 export async function measureScale(progress: (text: string) => void): Promise<ScaleRun> {
@@ -480,17 +487,15 @@ export function scaleFigures(run: ScaleRun): Figure[] {
   const cores = os.availableParallelism();
   const one = run.throughput[0]?.requestsPerSecond ?? 0;
   return [
-    ...run.throughput.map(
-      (t): Figure => ({
-        label: `gateway behind nginx, ${t.copies} ${t.copies === 1 ? 'copy' : 'copies'}: requests/s`,
-        value: t.requestsPerSecond,
-        unit: 'req/s',
-        note:
-          `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy, ${t.failed} failed; ` +
-          `cores busy: copies ${t.cores.copies.toFixed(1)}, nginx ${t.cores.nginx.toFixed(1)}, ` +
-          `stub ${t.cores.stub.toFixed(1)}, load ${t.cores.load.toFixed(1)} of ${cores}`,
-      }),
-    ),
+    ...run.throughput.map((t): Figure => ({
+      label: `gateway behind nginx, ${t.copies} ${t.copies === 1 ? 'copy' : 'copies'}: requests/s`,
+      value: t.requestsPerSecond,
+      unit: 'req/s',
+      note:
+        `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy, ${t.failed} failed; ` +
+        `cores busy: copies ${t.cores.copies.toFixed(1)}, nginx ${t.cores.nginx.toFixed(1)}, ` +
+        `stub ${t.cores.stub.toFixed(1)}, load ${t.cores.load.toFixed(1)} of ${cores}`,
+    })),
     {
       label: `rolling restart of ${RESTART_COPIES} copies under load: failed requests`,
       value: run.rolling.failed,
