@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { LIST_FORM, multipartBody } from './gateway_load';
-import { benchConfig, guideConfig, type BenchSite } from './nginx_config';
+import { startBrowserLikeLoad, type LoadRequest, type LoadTally } from './browser_like_load';
+import { benchConfig, guideConfig, parseNginx, type BenchSite } from './nginx_config';
 import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -27,14 +28,12 @@ const MEASURE_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const WARM_UP_S = 2;
 /** Copies restarted one after the other, and killed, in the restart checks. */
 const RESTART_COPIES = 2;
-/** The guide's `fail_timeout`: after it nginx sends a revived copy traffic again. */
-const FAIL_TIMEOUT_MS = 5_000;
 
 export interface ScaleRun {
   /** Gateway requests/s through nginx, by copy count. */
   readonly throughput: readonly Throughput[];
-  readonly rolling: LoadOutcome & { seconds: number };
-  readonly crash: LoadOutcome;
+  readonly rolling: LoadTally & { seconds: number };
+  readonly crash: LoadTally;
   /** nginx's [error] lines during the rolling restart. */
   readonly nginxErrors: readonly string[];
 }
@@ -246,17 +245,12 @@ function gatewayHeaders(): Record<string, string> {
   };
 }
 
-function gatewayRequests(): autocannon.Request[] {
+/** Nine lists to one sign-in, as drivers use the app. */
+function gatewayTraffic(): LoadRequest[] {
   const boundary = BOUNDARY;
   const headers = gatewayHeaders();
-  const list: autocannon.Request = {
-    method: 'POST',
-    path: LIST_PATH,
-    headers,
-    body: LIST_BODY,
-  };
-  const signIn: autocannon.Request = {
-    method: 'POST',
+  const list: LoadRequest = { path: LIST_PATH, headers, body: LIST_BODY };
+  const signIn: LoadRequest = {
     path: '/gateway/applogin.shtml',
     headers: {
       'content-type': `multipart/form-data; boundary=${boundary}`,
@@ -270,8 +264,16 @@ function gatewayRequests(): autocannon.Request[] {
       boundary,
     ),
   };
-  // Nine lists to one sign-in, as drivers use the app.
   return [...Array.from({ length: 9 }, () => list), signIn];
+}
+
+function gatewayRequests(): autocannon.Request[] {
+  return gatewayTraffic().map((r) => ({
+    method: 'POST',
+    path: r.path,
+    headers: { ...r.headers },
+    body: r.body,
+  }));
 }
 
 interface Load {
@@ -372,6 +374,16 @@ async function startStub(): Promise<{ url: string; pid: number | undefined; stop
   };
 }
 
+/** The guide's `fail_timeout`: after it nginx sends a revived copy traffic again. */
+function failTimeoutMs(guide: string): number {
+  const upstream = parseNginx(guide).find((d) => d.name === 'upstream');
+  const copy = upstream?.block?.find((d) => d.name === 'server');
+  const value = copy?.args.find((a) => a.startsWith('fail_timeout='))?.slice('fail_timeout='.length);
+  const seconds = /^(\d+)s$/.exec(value ?? '10s')?.[1];
+  if (seconds === undefined) throw new Error(`fail_timeout=${value} is not in seconds`);
+  return Number(seconds) * 1000;
+}
+
 /** Installs Debian's nginx when it is missing. */
 function ensureNginx(): void {
   if (existsSync(NGINX)) return;
@@ -441,7 +453,7 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     const url = `http://127.0.0.1:${nginx.listenPort}`;
 
     // The guide's rolling restart: down, reload, SIGTERM, start, healthy, up, reload; the next.
-    const rollingLoad = startLoad(url, 600);
+    const rollingLoad = startBrowserLikeLoad(url, CONNECTIONS, gatewayTraffic());
     await delay(1_000);
     const rollStarted = performance.now();
     for (const copy of pair) {
@@ -459,14 +471,14 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     for (const line of rollingErrors) progress(`scale: nginx during the restarts: ${line}`);
 
     // A crash: one copy killed under load, started again, and back in nginx's rotation.
-    const crashLoad = startLoad(url, 600);
+    const crashLoad = startBrowserLikeLoad(url, CONNECTIONS, gatewayTraffic());
     await delay(2_000);
     const victim = pair[0];
     if (victim === undefined) throw new Error('no copy to kill');
     await victim.kill();
     await delay(1_000);
     await victim.start();
-    await delay(FAIL_TIMEOUT_MS + 1_000);
+    await delay(failTimeoutMs(guide) + 1_000);
     const crash = await crashLoad.stop();
 
     return {
@@ -501,13 +513,15 @@ export function scaleFigures(run: ScaleRun): Figure[] {
       value: run.rolling.failed,
       unit: 'count',
       budget: { atMost: 0 },
-      note: `of ${run.rolling.requests} requests; the restarts took ${run.rolling.seconds.toFixed(1)} s ${kindsText(run.rolling.kinds)}`.trim(),
+      note:
+        `of ${run.rolling.requests} requests in ${run.rolling.seconds.toFixed(1)} s of restarts; ` +
+        `${run.rolling.resent} resent after nginx's reload closed a kept-alive connection ${kindsText(run.rolling.kinds)}`.trim(),
     },
     {
       label: `kill -9 of one of ${RESTART_COPIES} copies under load: failed requests`,
       value: run.crash.failed,
       unit: 'count',
-      note: `of ${run.crash.requests} requests, at most its requests in flight (${CONNECTIONS} connections) ${kindsText(run.crash.kinds)}`.trim(),
+      note: `of ${run.crash.requests} requests, its requests in flight (${CONNECTIONS} connections in all); ${run.crash.resent} resent ${kindsText(run.crash.kinds)}`.trim(),
     },
   ];
 }
