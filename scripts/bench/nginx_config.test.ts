@@ -36,7 +36,12 @@ server {
 }
 `;
 
-const site = { ports: [9001, 9002, 9003], listenPort: 9100, folder: '/tmp/x' };
+const site = {
+  ports: [9001, 9002, 9003],
+  listenPort: 9100,
+  folder: '/tmp/x',
+  certificate: { cert: '/tmp/x/cert.pem', key: '/tmp/x/key.pem' },
+};
 
 describe('the guide and the bench share one nginx configuration', () => {
   it('takes the one nginx block of the guide, and refuses a guide with none or two', () => {
@@ -45,7 +50,7 @@ describe('the guide and the bench share one nginx configuration', () => {
     expect(() => guideConfig('```nginx\na;\n```\n```nginx\nb;\n```\n')).toThrow(/2 nginx blocks/);
   });
 
-  it('swaps the copies, the TLS listener and the redirect; every other line stays as written', () => {
+  it('swaps the copies, the listener, the certificate and the redirect; every other line stays as written', () => {
     const out = benchServerBlocks(SMALL_GUIDE, { ...site, down: new Set([9002]) });
     expect(out).toBe(`upstream app {
     zone app 64k;
@@ -56,7 +61,9 @@ describe('the guide and the bench share one nginx configuration', () => {
 }
 
 server {
-    listen 127.0.0.1:9100;
+    listen 127.0.0.1:9100 ssl http2;
+    ssl_certificate /tmp/x/cert.pem;
+    ssl_certificate_key /tmp/x/key.pem;
     proxy_read_timeout 30s;
 
     location / {
@@ -67,7 +74,7 @@ server {
   });
 
   it("keeps every directive of the guide's own block but the swapped ones", () => {
-    const dropped = /^\s*(server 127\.0\.0\.1:|listen |http2 |ssl_certificate|return 301)/;
+    const dropped = /^\s*(server 127\.0\.0\.1:|listen |http2 |ssl_certificate)/;
     // The port-80 server only sends plain http to https; the bench has no use for it.
     const redirect = GUIDE.search(/^server \{\n\s+listen 80;/m);
     expect(redirect).toBeGreaterThan(0);
@@ -93,7 +100,26 @@ server {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'nginx-test-'));
     try {
       const file = path.join(folder, 'nginx.conf');
-      writeFileSync(file, benchConfig(GUIDE, { ...site, down: new Set([9001]), folder }));
+      const certificate = { cert: path.join(folder, 'cert.pem'), key: path.join(folder, 'key.pem') };
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        certificate.key,
+        '-out',
+        certificate.cert,
+      ]);
+      expect(made.status).toBe(0);
+      writeFileSync(file, benchConfig(GUIDE, { ...site, down: new Set([9001]), folder, certificate }));
       const test = spawnSync(NGINX, ['-t', '-c', file, '-p', folder], { encoding: 'utf8' });
       expect(test.stderr).toContain('test is successful');
     } finally {

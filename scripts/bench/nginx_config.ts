@@ -1,7 +1,8 @@
 /**
  * The nginx configuration of docs/DEPLOY.md, and the same made runnable on loopback for the
- * bench: the copies' ports in the upstream, a plain listener instead of TLS, and a frame of its
- * own (pid, logs and temp files in one folder). Every other line is the guide's, unchanged.
+ * bench: the copies' ports in the upstream, the listener on loopback with a certificate of the
+ * bench's own, and a frame of its own (pid, logs and temp files in one folder). Every other line
+ * is the guide's, unchanged.
  */
 
 /** The one ```nginx block of the deployment guide. */
@@ -20,12 +21,15 @@ export interface BenchSite {
   readonly listenPort: number;
   /** The folder for nginx's pid, logs and temp files. */
   readonly folder: string;
+  /** The certificate and key files the listener uses. */
+  readonly certificate: { readonly cert: string; readonly key: string };
 }
 
 const UPSTREAM_SERVER = /^(\s*)server 127\.0\.0\.1:\d+( [^;]*)?;$/;
 const TLS_LISTEN = /^(\s*)listen 443 ssl;$/;
-// Lines only TLS needs; the bench speaks plain HTTP/1.1 on loopback.
-const TLS_ONLY = [/^\s*http2 on;$/, /^\s*ssl_certificate(_key)?\s/];
+const CERTIFICATE = /^(\s*)(ssl_certificate|ssl_certificate_key)\s+\S+;$/;
+// nginx before 1.25.1 (Debian 12 has 1.22) knows HTTP/2 only as a parameter of `listen`.
+const HTTP2_ON = /^\s*http2 on;$/;
 
 /** The guide's upstream and TLS server, runnable on loopback. Throws if the guide changed shape. */
 export function benchServerBlocks(guide: string, site: BenchSite): string {
@@ -45,11 +49,17 @@ export function benchServerBlocks(guide: string, site: BenchSite): string {
       if (line === first) out.push(...copies);
       continue;
     }
-    if (TLS_ONLY.some((pattern) => pattern.test(line))) continue;
+    if (HTTP2_ON.test(line)) continue;
+    const certificate = CERTIFICATE.exec(line);
+    if (certificate) {
+      const file = certificate[2] === 'ssl_certificate' ? site.certificate.cert : site.certificate.key;
+      out.push(`${certificate[1] ?? ''}${certificate[2]} ${file};`);
+      continue;
+    }
     const listen = TLS_LISTEN.exec(line);
     if (listen) {
       listens += 1;
-      out.push(`${listen[1] ?? ''}listen 127.0.0.1:${site.listenPort};`);
+      out.push(`${listen[1] ?? ''}listen 127.0.0.1:${site.listenPort} ssl http2;`);
       continue;
     }
     out.push(line);

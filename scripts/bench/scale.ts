@@ -8,6 +8,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,14 +17,17 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { LIST_FORM, multipartBody } from './gateway_load';
-import { startBrowserLikeLoad, type LoadRequest, type LoadTally } from './browser_like_load';
+import { startH2Load, type LoadRequest, type LoadTally } from './h2_load';
 import { benchConfig, guideConfig, parseNginx, type BenchSite } from './nginx_config';
 import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
 export const COPY_COUNTS = [1, 2, 4] as const;
+/** Requests in flight at once. */
 const CONNECTIONS = 100;
+/** HTTP/2 connections the restart checks spread them over, as many phones would. */
+const PHONE_SESSIONS = 20;
 const MEASURE_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const WARM_UP_S = 2;
 /** Copies restarted one after the other, and killed, in the restart checks. */
@@ -89,14 +93,47 @@ function freePort(): Promise<number> {
   });
 }
 
-async function untilHealthy(url: string, exited: () => boolean, what: string): Promise<void> {
+interface Answer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: string;
+}
+
+/** One request to nginx's TLS listener, trusting the bench's own certificate. */
+function overTls(
+  url: string,
+  ca: string,
+  method: string,
+  headers: Record<string, string> = {},
+  body = '',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { method, ca, headers, agent: false }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(parts).toString(),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function untilHealthy(
+  probe: () => Promise<number>,
+  exited: () => boolean,
+  what: string,
+): Promise<void> {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     if (exited()) throw new Error(`${what} exited before it was healthy`);
-    const status = await fetch(url).then(
-      (r) => r.status,
-      () => 0,
-    );
+    const status = await probe().catch(() => 0);
     if (status === 200) return;
     await delay(50);
   }
@@ -135,7 +172,7 @@ class Copy {
     });
     this.child = child;
     await untilHealthy(
-      `http://127.0.0.1:${this.port}/healthz`,
+      () => fetch(`http://127.0.0.1:${this.port}/healthz`).then((r) => r.status),
       () => child.exitCode !== null || child.signalCode !== null,
       `the copy on ${this.port}`,
     );
@@ -171,12 +208,18 @@ class Nginx {
     private readonly guide: string,
     private readonly folder: string,
     readonly listenPort: number,
+    private readonly certificate: Certificate,
   ) {
     this.configFile = path.join(folder, 'nginx.conf');
   }
 
+  get url(): string {
+    return `https://127.0.0.1:${this.listenPort}`;
+  }
+
   private write(ports: readonly number[], down: ReadonlySet<number>): void {
-    const site: BenchSite = { ports, down, listenPort: this.listenPort, folder: this.folder };
+    const certificate = { cert: this.certificate.certFile, key: this.certificate.keyFile };
+    const site: BenchSite = { ports, down, listenPort: this.listenPort, folder: this.folder, certificate };
     writeFileSync(this.configFile, benchConfig(this.guide, site));
   }
 
@@ -190,7 +233,11 @@ class Nginx {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     this.child = child;
-    await untilHealthy(`http://127.0.0.1:${this.listenPort}/healthz`, () => child.exitCode !== null, 'nginx');
+    await untilHealthy(
+      () => overTls(`${this.url}/healthz`, this.certificate.pem, 'GET').then((a) => a.status),
+      () => child.exitCode !== null,
+      'nginx',
+    );
   }
 
   /** The workers nginx's master runs now. */
@@ -328,17 +375,51 @@ async function loadFor(url: string, seconds: number): Promise<LoadOutcome & { re
 }
 
 /** One request through nginx and the gateway, so the load is known to measure real answers. */
-async function checkAnswer(url: string): Promise<void> {
-  const response = await fetch(new URL(LIST_PATH, url), {
-    method: 'POST',
-    headers: gatewayHeaders(),
-    body: LIST_BODY,
-  });
-  const answer: unknown = await response.json();
+async function checkAnswer(url: string, ca: string): Promise<void> {
+  const response = await overTls(`${url}${LIST_PATH}`, ca, 'POST', gatewayHeaders(), LIST_BODY);
+  const answer: unknown = JSON.parse(response.body);
   const ok = typeof answer === 'object' && answer !== null && 'success' in answer && answer.success === true;
-  if (response.status !== 200 || response.headers.get('x-platform-status') !== '200' || !ok) {
+  if (response.status !== 200 || response.headers['x-platform-status'] !== '200' || !ok) {
     throw new Error(`the gateway behind nginx gave ${response.status} instead of a list`);
   }
+}
+
+interface Certificate {
+  readonly certFile: string;
+  readonly keyFile: string;
+  /** The certificate itself, for the clients to trust. */
+  readonly pem: string;
+}
+
+/** A self-signed certificate for 127.0.0.1, for this run alone. */
+function makeCertificate(folder: string): Certificate {
+  const certFile = path.join(folder, 'cert.pem');
+  const keyFile = path.join(folder, 'key.pem');
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
+  return { certFile, keyFile, pem: readFileSync(certFile, 'utf8') };
 }
 
 async function startStub(): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
@@ -398,6 +479,7 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
   ensureNginx();
   const guide = guideConfig(readFileSync(path.join(ROOT, 'docs/DEPLOY.md'), 'utf8'));
   const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-scale-'));
+  const certificate = makeCertificate(folder);
   const stub = await startStub();
   const most = Math.max(...COPY_COUNTS);
   const copies: Copy[] = [];
@@ -411,10 +493,10 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     for (const count of COPY_COUNTS) {
       const run = path.join(folder, `nginx-${count}`);
       mkdirSync(run);
-      nginx = new Nginx(guide, run, await freePort());
+      nginx = new Nginx(guide, run, await freePort(), certificate);
       await nginx.start(ports.slice(0, count));
-      const url = `http://127.0.0.1:${nginx.listenPort}`;
-      await checkAnswer(url);
+      const url = nginx.url;
+      await checkAnswer(url, certificate.pem);
       await loadFor(url, WARM_UP_S);
       const running = copies.slice(0, count);
       const cpu = () => ({
@@ -448,12 +530,18 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     const pairPorts = pair.map((c) => c.port);
     const run = path.join(folder, 'nginx-restarts');
     mkdirSync(run);
-    nginx = new Nginx(guide, run, await freePort());
+    nginx = new Nginx(guide, run, await freePort(), certificate);
     await nginx.start(pairPorts);
-    const url = `http://127.0.0.1:${nginx.listenPort}`;
+    const phones = {
+      url: nginx.url,
+      ca: certificate.pem,
+      sessions: PHONE_SESSIONS,
+      streamsPerSession: CONNECTIONS / PHONE_SESSIONS,
+      requests: gatewayTraffic(),
+    };
 
     // The guide's rolling restart: down, reload, SIGTERM, start, healthy, up, reload; the next.
-    const rollingLoad = startBrowserLikeLoad(url, CONNECTIONS, gatewayTraffic());
+    const rollingLoad = startH2Load(phones);
     await delay(1_000);
     const rollStarted = performance.now();
     for (const copy of pair) {
@@ -471,7 +559,7 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
     for (const line of rollingErrors) progress(`scale: nginx during the restarts: ${line}`);
 
     // A crash: one copy killed under load, started again, and back in nginx's rotation.
-    const crashLoad = startBrowserLikeLoad(url, CONNECTIONS, gatewayTraffic());
+    const crashLoad = startH2Load(phones);
     await delay(2_000);
     const victim = pair[0];
     if (victim === undefined) throw new Error('no copy to kill');
@@ -515,7 +603,7 @@ export function scaleFigures(run: ScaleRun): Figure[] {
       budget: { atMost: 0 },
       note:
         `of ${run.rolling.requests} requests in ${run.rolling.seconds.toFixed(1)} s of restarts; ` +
-        `${run.rolling.resent} resent after nginx's reload closed a kept-alive connection ${kindsText(run.rolling.kinds)}`.trim(),
+        `${run.rolling.resent} refused unprocessed by a reloading nginx and resent ${kindsText(run.rolling.kinds)}`.trim(),
     },
     {
       label: `kill -9 of one of ${RESTART_COPIES} copies under load: failed requests`,
