@@ -48,6 +48,8 @@ export interface Throughput {
   readonly failed: number;
   /** Cores busy while it was measured: the copies together, nginx, the stub, the load generator. */
   readonly cores: { copies: number; nginx: number; stub: number; load: number };
+  /** The machine's one-minute load average at the end: other work competes for the cores. */
+  readonly loadAverage: number;
 }
 
 export interface LoadOutcome {
@@ -520,6 +522,7 @@ export async function measureScale(progress: (text: string) => void): Promise<Sc
           stub: (after.stub - before.stub) / seconds,
           load: (after.load - before.load) / seconds,
         },
+        loadAverage: os.loadavg()[0] ?? 0,
       });
       progress(`scale: ${count} copies, ${measured.requestsPerSecond.toFixed(0)} requests/s`);
       await nginx.stop();
@@ -594,7 +597,7 @@ export function scaleFigures(run: ScaleRun): Figure[] {
       note:
         `${(one > 0 ? t.requestsPerSecond / one : 0).toFixed(2)} × one copy, ${t.failed} failed; ` +
         `cores busy: copies ${t.cores.copies.toFixed(1)}, nginx ${t.cores.nginx.toFixed(1)}, ` +
-        `stub ${t.cores.stub.toFixed(1)}, load ${t.cores.load.toFixed(1)} of ${cores}`,
+        `stub ${t.cores.stub.toFixed(1)}, load ${t.cores.load.toFixed(1)} of ${cores}, load average ${t.loadAverage.toFixed(0)}`,
     })),
     {
       label: `rolling restart of ${RESTART_COPIES} copies under load: failed requests`,
@@ -603,13 +606,13 @@ export function scaleFigures(run: ScaleRun): Figure[] {
       budget: { atMost: 0 },
       note:
         `of ${run.rolling.requests} requests in ${run.rolling.seconds.toFixed(1)} s of restarts; ` +
-        `${run.rolling.resent} refused unprocessed by a reloading nginx and resent ${kindsText(run.rolling.kinds)}`.trim(),
+        `${run.rolling.resent} refused unprocessed by nginx (GOAWAY, REFUSED_STREAM) and resent ${kindsText(run.rolling.kinds)}`.trim(),
     },
     {
       label: `kill -9 of one of ${RESTART_COPIES} copies under load: failed requests`,
       value: run.crash.failed,
       unit: 'count',
-      note: `of ${run.crash.requests} requests, its requests in flight (${CONNECTIONS} connections in all); ${run.crash.resent} resent ${kindsText(run.crash.kinds)}`.trim(),
+      note: `of ${run.crash.requests} requests, its requests in flight and any nginx had just sent it (${CONNECTIONS} in flight in all); ${run.crash.resent} resent ${kindsText(run.crash.kinds)}`.trim(),
     },
   ];
 }
