@@ -23,8 +23,34 @@ const ABOVE = {
 const layerMessage = 'imports go down the layers of src/ (see README, Layout)';
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 
+// Screens and their parts get finished values from the platform functions: reading an answer
+// (and sending a request outside them) is the job of net/ and platform/. The row readers a paged
+// list is configured with read a row, not an answer.
+const readerMessage =
+  'screens and parts call a platform function and get its result; they never read an answer';
+const ANSWER_READERS = [
+  {
+    regex: '^(\\.\\./)+net/answer$',
+    importNames: ['acceptedAnswer', 'readInfo', 'readSuccess'],
+    message: readerMessage,
+  },
+  { regex: '^(\\.\\./)+net/(http_client|http_util|transport.*)$', message: readerMessage },
+  {
+    regex: '^(\\.\\./)+platform/result$',
+    importNames: ['readAccepted', 'readAnswered'],
+    message: readerMessage,
+  },
+  {
+    regex: '^(\\.\\./)+platform/',
+    importNamePattern: '^read(?!(Hall|Settle)Waybill$)',
+    message: readerMessage,
+  },
+];
+const SCREEN_LAYERS = ['page', 'parts'];
+
 function layerRule(folder, extra = []) {
   const patterns = [{ regex: STARTUP, message: layerMessage }, ...extra];
+  if (SCREEN_LAYERS.includes(folder)) patterns.push(...ANSWER_READERS);
   // The application object's interface names the transport it hands out: a type, nothing more.
   const above = ABOVE[folder].filter((name) => !(folder === 'kit' && name === 'net'));
   if (above.length > 0) patterns.push({ regex: segment(above), message: layerMessage });
@@ -52,12 +78,24 @@ function areaRule(area) {
           patterns: [
             { regex: STARTUP, message: layerMessage },
             { group, message: 'a page area does not import another; shared screen parts live in src/parts/' },
+            ...ANSWER_READERS,
           ],
         },
       ],
     },
   };
 }
+
+const COLOUR_RULES = [
+  {
+    selector: 'Literal[value=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
+    message: 'take the colour from src/ui/palette.ts',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
+    message: 'take the colour from src/ui/palette.ts',
+  },
+];
 
 const lowFiles = {
   files: ['src/config.ts', 'src/consent_text.ts'],
@@ -106,7 +144,12 @@ export default tseslint.config(
   {
     files: ['src/page/*.ts'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: STARTUP, message: layerMessage }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: STARTUP, message: layerMessage }, ...ANSWER_READERS] },
+      ],
+    },
   },
   ...AREAS.map(areaRule),
   lowFiles,
@@ -114,16 +157,20 @@ export default tseslint.config(
     // Colours come from the palette.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...TEST_FILES, 'src/ui/palette.ts', 'src/sw/**'],
+    rules: { 'no-restricted-syntax': ['error', ...COLOUR_RULES] },
+  },
+  {
+    // A screen's client is handed to the platform functions, which send through it.
+    files: ['src/page/**', 'src/parts/**'],
+    ignores: TEST_FILES,
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...COLOUR_RULES,
         {
-          selector: 'Literal[value=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
-          message: 'take the colour from src/ui/palette.ts',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
-          message: 'take the colour from src/ui/palette.ts',
+          selector:
+            "CallExpression[callee.property.name='call'][callee.object.name='client'], CallExpression[callee.property.name='call'][callee.object.property.name='client']",
+          message: readerMessage,
         },
       ],
     },

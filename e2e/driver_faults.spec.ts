@@ -3,7 +3,7 @@ import { openDatabase } from '../platform-server/db';
 import { money } from '../platform-server/waybill_store';
 import { formatAmount } from '../src/utils/number_format';
 import { expect, platformDataDir, resetPlatform, signIn, signInHere, test, topScreen } from './fixtures';
-import { untilIdle, watchIdle } from './fault_support';
+import { untilIdle, watchIdle } from './idle';
 import { hallList, openHall, screenTitled } from './hall_steps';
 
 const QUERY_PAGE = '**/gateway/sendCar/queryPage';

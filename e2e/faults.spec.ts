@@ -12,28 +12,18 @@ import {
   test,
   topScreen,
 } from './fixtures';
+import { nextAnswer, pageErrors, slowDown, type SlowAnswers } from './answers';
+import { untilIdle, watchIdle } from './idle';
+import { putInStatus, settlementTotals, slipsOf, statusOf, waybillsIn } from './platform_records';
 import {
+  expectExpiredReaction,
   LOADING_TEXT,
   RETRY_TEXT,
-  STAND_URL,
-  expectExpiredReaction,
-  nextAnswer,
-  pageErrors,
-  putInStatus,
-  settlementTotals,
   signInAgain,
   signInSettled,
-  slipsOf,
-  slowDown,
-  startStand,
-  statusOf,
   toast,
-  untilIdle,
-  watchIdle,
-  waybillsIn,
-  type SlowAnswers,
-  type Stand,
-} from './fault_support';
+} from './session_steps';
+import { startStand, STAND_URL, type Stand } from './stand';
 import {
   LOADING_SLIP,
   UNLOADING_SLIP,

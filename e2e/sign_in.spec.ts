@@ -10,7 +10,7 @@ import {
   test,
   topScreen,
 } from './fixtures';
-import { FRAME_START_PATHS } from './fault_support';
+import { FRAME_START_PATHS } from './session_steps';
 
 const SIGN_IN = /登\s+录/;
 

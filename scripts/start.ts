@@ -3,10 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { startPlatform } from '../platform-server/server';
 import { readSettings as readPlatformSettings } from '../platform-server/settings';
 import { startAppServer } from '../server/app_server';
-import { parseSettings, SettingsError } from '../server/settings';
+import { parseSettings, SettingsError, type Settings } from '../server/settings';
+import { startServers } from './servers';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -30,31 +30,34 @@ function buildIfNeeded(): void {
 
 buildIfNeeded();
 
-const closers: Array<() => Promise<void>> = [];
-let serverOrigin = process.env.SERVER_ORIGIN;
-let signIn = 'the account your platform issued';
-if (!serverOrigin) {
-  const platformSettings = readPlatformSettings();
-  const platform = await startPlatform(platformSettings);
-  closers.push(() => platform.close());
-  serverOrigin = platform.origin;
-  // The demo account of the development platform is shown on purpose, so anyone can sign in.
-  signIn = `account "${platformSettings.demoUser}", password "${platformSettings.demoPassword}"`;
-  console.log(`Stand-in platform: ${platform.origin} (data in ${platformSettings.dataDir})`);
+/** The app server's settings in front of `serverOrigin`; a wrong setting ends the start. */
+function appSettings(serverOrigin: string): Settings {
+  try {
+    return parseSettings({ ...process.env, SERVER_ORIGIN: serverOrigin });
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Not started: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
 }
 
-let settings;
-try {
-  settings = parseSettings({ ...process.env, SERVER_ORIGIN: serverOrigin });
-} catch (error) {
-  if (error instanceof SettingsError) {
-    console.error(`Not started: ${error.message}`);
-    process.exit(1);
-  }
-  throw error;
+let app: { readonly url: string; close(): Promise<void> };
+let signIn = 'the account your platform issued';
+const serverOrigin = process.env.SERVER_ORIGIN;
+if (serverOrigin) {
+  app = await startAppServer(appSettings(serverOrigin));
+} else {
+  const platformSettings = readPlatformSettings();
+  // The platform's origin is known once it runs; the settings are checked against a stand-in first.
+  const { serverOrigin: _, ...settings } = appSettings('http://127.0.0.1');
+  const servers = await startServers({ app: settings, platform: platformSettings });
+  app = { url: servers.appUrl, close: () => servers.close() };
+  // The demo account of the development platform is shown on purpose, so anyone can sign in.
+  signIn = `account "${platformSettings.demoUser}", password "${platformSettings.demoPassword}"`;
+  console.log(`Stand-in platform: ${servers.platformOrigin} (data in ${platformSettings.dataDir})`);
 }
-const app = await startAppServer(settings);
-closers.unshift(() => app.close());
 
 console.log('');
 console.log(`  Open ${app.url} in a browser (a phone-sized window shows it best).`);
@@ -65,7 +68,7 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void Promise.all(closers.map((close) => close())).then(() => process.exit(0));
+  void app.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

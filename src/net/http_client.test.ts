@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readResult, sendRequest, type HttpResult } from './http_client';
+import { sendRequest, type HttpResult } from './http_client';
 import { StalledError, type Transport, type TransportResponse } from './transport';
 
 const REQUEST = { url: 'https://p.test/file/upload', headers: {}, form: [] };
@@ -38,39 +38,5 @@ describe('sendRequest says why a request failed', () => {
     ],
   ])('%s', async (_name, response, expected) => {
     expect(await sendRequest(answering(response), REQUEST)).toEqual(expected);
-  });
-});
-
-describe('readResult', () => {
-  it.each<[string, HttpResult, ReturnType<typeof readResult>]>([
-    [
-      '"success" true accepts the answer',
-      { ok: true, status: 200, data: { success: true, row: 'r' } },
-      { ok: true, answer: { success: true, row: 'r' } },
-    ],
-    [
-      '"success" false refuses with its "info"',
-      { ok: true, status: 200, data: { success: false, info: '无权限' } },
-      { ok: false, reason: 'refused', info: '无权限' },
-    ],
-    [
-      'a refusal without text "info" reads as the empty text',
-      { ok: true, status: 200, data: { success: false, info: 7 } },
-      { ok: false, reason: 'refused', info: '' },
-    ],
-    [
-      '"success" that is not a boolean',
-      { ok: true, status: 200, data: { success: 'true' } },
-      { ok: false, reason: 'malformed' },
-    ],
-    ['an answer that is a list', { ok: true, status: 200, data: [true] }, { ok: false, reason: 'malformed' }],
-    ['a stalled request stays stalled', { ok: false, reason: 'stalled' }, { ok: false, reason: 'stalled' }],
-    [
-      'a failure status stays one',
-      { ok: false, reason: 'status', status: 302, data: undefined },
-      { ok: false, reason: 'status' },
-    ],
-  ])('%s', (_name, result, expected) => {
-    expect(readResult(result)).toEqual(expected);
   });
 });

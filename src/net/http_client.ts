@@ -1,14 +1,11 @@
-import { isRecord, readInfo, readSuccess, type JsonObject } from './answer';
 import type { Form } from './form';
 import { StalledError, type PreparedRequest, type SendOptions, type Transport } from './transport';
 
 /**
  * Why a request failed: no answer ('network'), an answer that stopped coming ('stalled'), a status
- * outside 200-299 ('status'), an answer that is not JSON ('malformed'); and, once read, an answer
- * whose "success" is false ('refused').
+ * outside 200-299 ('status'), an answer that is not JSON ('malformed'). Reading the answer is the
+ * platform functions' job (src/platform/result.ts).
  */
-export type FailReason = 'network' | 'stalled' | 'status' | 'refused' | 'malformed';
-
 export type HttpResult =
   | { readonly ok: true; readonly status: number; readonly data: unknown }
   | {
@@ -53,22 +50,6 @@ export async function sendRequest(
   if (status < 200 || status > 299) return { ok: false, reason: 'status', status, data };
   if (data === undefined) return { ok: false, reason: 'malformed', status, data };
   return { ok: true, status, data };
-}
-
-/** A result as the screens read it: its accepted answer, or why there is none. */
-export type Reading =
-  | { readonly ok: true; readonly answer: JsonObject }
-  | { readonly ok: false; readonly reason: 'refused'; readonly info: string }
-  | { readonly ok: false; readonly reason: Exclude<FailReason, 'refused'> };
-
-/** The common reading: "success" true accepts, false refuses with its "info", none is malformed. */
-export function readResult(result: HttpResult): Reading {
-  if (!result.ok) return { ok: false, reason: result.reason };
-  const success = readSuccess(result.data);
-  if (success === undefined || !isRecord(result.data)) return { ok: false, reason: 'malformed' };
-  return success
-    ? { ok: true, answer: result.data }
-    : { ok: false, reason: 'refused', info: readInfo(result.data) };
 }
 
 function parseJson(text: string): unknown {

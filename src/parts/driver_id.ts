@@ -1,7 +1,8 @@
 import type { Screen } from '../kit/screen';
 import { ScreenClient } from '../net/screen_client';
 import { ScreenToken } from '../net/screen_token';
-import { readUserId, UINFO } from '../platform/user';
+import type { PlatformResult } from '../platform/result';
+import { getUser, type UserAnswer } from '../platform/user';
 import { readText } from '../utils/shared_preferences_util';
 
 /**
@@ -10,12 +11,12 @@ import { readText } from '../utils/shared_preferences_util';
  */
 export function trackUserRecord(
   screen: Screen<object, unknown>,
-  request: Promise<unknown>,
+  request: Promise<PlatformResult<UserAnswer>>,
 ): Promise<string | undefined> {
   const prefs = screen.app.prefs;
   const since = prefs.signIns;
-  const pending = request.then(async (data) => {
-    const id = readUserId(data);
+  const pending = request.then(async (result) => {
+    const id = result.ok ? result.value.driverId : undefined;
     if (id === undefined || since !== prefs.signIns) return undefined;
     try {
       await prefs.setUserId(id, since);
@@ -49,9 +50,6 @@ export async function signedInDriverId(screen: Screen<object, unknown>): Promise
   // The session store's token as of now: a sign-in since the screen read its own replaced it.
   const token = new ScreenToken(() => prefs.getToken());
   const client = new ScreenClient(screen.app, token);
-  const request = token
-    .ensure()
-    .then(() => client.call(UINFO, [], screen))
-    .then((result) => (result.ok ? result.data : undefined));
+  const request = token.ensure().then(() => getUser(client, screen));
   return trackUserRecord(screen, request);
 }

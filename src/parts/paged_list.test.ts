@@ -8,6 +8,7 @@ import type { Choice } from '../model/choice';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
 import type { TransportResponse } from '../net/transport';
+import { ScreenToken } from '../net/screen_token';
 import { PagedList, type Fields } from './paged_list';
 
 /** A tab's total before its first answer: high enough to keep the footer spinning. */
@@ -367,5 +368,195 @@ describe('readPage', () => {
     [null, undefined],
   ])('%j reads as %j', (data, expected) => {
     expect(readPage(data)).toEqual(expected);
+  });
+});
+
+/** A loader on a bare screen, with the tabs and options a case needs. */
+class BareScreen extends Screen<object, never> {
+  view(): ReactElement {
+    return createElement('div');
+  }
+}
+
+describe('PagedList edges', () => {
+  const tab = { form: (paging: Fields) => [...paging] };
+
+  async function openBare(token?: string) {
+    const t = createTestApp();
+    if (token !== undefined) await t.device.credentials.set('X-Shop-Token', token);
+    t.transport.json('/list', emptyPage());
+    // Over a screen of its own, so that a pop closes it.
+    void t.app.navigator.push(new BareScreen(t.app, {}));
+    const screen = new BareScreen(t.app, {});
+    void t.app.navigator.push(screen);
+    await flush();
+    return { t, screen };
+  }
+
+  it('counts its tabs and refuses a tab it does not have', async () => {
+    const { screen } = await openBare('tok');
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab, tab, tab],
+      readRow: (r) => r,
+    });
+    expect(lists.tabCount).toBe(3);
+    expect(() => lists.tab(4)).toThrow(new RangeError('no tab 4'));
+    expect(() => lists.footer(0)).toThrow(RangeError);
+  });
+
+  it('sends with the token holder it is given, not one of its own', async () => {
+    const { t, screen } = await openBare('stored');
+    const given = new ScreenToken(() => Promise.resolve('given'));
+    await given.readAtStart();
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab],
+      readRow: (r) => r,
+      token: given,
+    });
+    lists.start();
+    await flush();
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=given']);
+  });
+
+  it('with the token already read, the first loads go out at once, without waiting a turn', async () => {
+    const { t, screen } = await openBare();
+    const held = new ScreenToken(() => Promise.resolve('held'));
+    await held.readAtStart();
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab, tab],
+      readRow: (r) => r,
+      token: held,
+    });
+    lists.start();
+    expect(t.transport.requests).toHaveLength(2);
+  });
+
+  it('a next page before the token was read reads it first and sends it', async () => {
+    const { t, screen } = await openBare('stored');
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab],
+      readRow: (r) => r,
+    });
+    await lists._retrieveData(1);
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=stored']);
+  });
+
+  it('a session store that cannot be read still loads, with the empty token', async () => {
+    const { t, screen } = await openBare();
+    const broken = new ScreenToken(() => Promise.reject(new Error('store locked')));
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab],
+      readRow: (r) => r,
+      token: broken,
+    });
+    lists.start();
+    await flush();
+    expect(t.transport.requests.map((r) => r.headers.Cookie)).toEqual(['JSESSIONID=']);
+  });
+
+  it('a tab without an endpoint, and no loader endpoint, sends nothing', async () => {
+    const { t, screen } = await openBare('tok');
+    const lists = new PagedList({ screen, tabs: [tab], readRow: (r) => r });
+    await lists._retrieveData(1);
+    expect(t.transport.requests).toEqual([]);
+    expect(lists.tab(1).pagesRequested).toBe(0);
+  });
+
+  it('after dispose, or once its screen closed, it neither reloads nor loads', async () => {
+    const { t, screen } = await openBare('tok');
+    const lists = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab],
+      readRow: (r) => r,
+    });
+    lists.dispose();
+    await lists.reload(1);
+    await lists._retrieveData(1);
+    expect(t.transport.requests).toEqual([]);
+    const other = new PagedList({
+      screen,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: [tab],
+      readRow: (r) => r,
+    });
+    t.app.navigator.pop();
+    await flush();
+    await other._retrieveData(1);
+    await other.reload(1);
+    expect(t.transport.requests).toEqual([]);
+  });
+});
+
+describe('PagedList footer after a failure', () => {
+  it('turns back from the retry to the spinner as soon as the page is asked again, and a plain load redraws nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestApp();
+      await t.device.credentials.set('X-Shop-Token', 'tok');
+      const a = scripted(t, '/list');
+      scripted(t, '/other');
+      const screen = new ListScreen(t.app);
+      const list = screen.lists;
+      void t.app.navigator.push(screen);
+      await flush();
+      const quiet = list.tabVersion(1);
+      void list._retrieveData(1);
+      expect(list.tabVersion(1)).toBe(quiet);
+      a.fail();
+      a.fail();
+      await flush();
+      expect(list.footer(1)).toBe('failed');
+      const failed = list.tabVersion(1);
+      const told = vi.fn();
+      list.subscribe(told);
+      void list._retrieveData(1);
+      expect(list.footer(1)).toBe('spinner');
+      expect(list.tabVersion(1)).toBe(failed + 1);
+      expect(told).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('failed pages behind the counter are asked again lowest first', async () => {
+    const t = createTestApp();
+    await t.device.credentials.set('X-Shop-Token', 'tok');
+    const answers: Array<ReturnType<typeof deferred<TransportResponse>>> = [];
+    t.transport.on('/list', () => {
+      const d = deferred<TransportResponse>();
+      answers.push(d);
+      return d.promise;
+    });
+    scripted(t, '/other');
+    const screen = new ListScreen(t.app);
+    const list = screen.lists;
+    void t.app.navigator.push(screen);
+    await flush();
+    // Pages 1 to 4 on their way; 3 fails, then 2, while 4 is still out.
+    for (let n = 0; n < 3; n += 1) void list._retrieveData(1);
+    await flush();
+    expect(t.transport.to('/list').map(pageOf)).toEqual([1, 2, 3, 4]);
+    answers[0]!.resolve(jsonResponse({ total: 40, rows: rows(1, 8) }));
+    await flush();
+    answers[2]!.reject(new Error('network down'));
+    await flush();
+    answers[1]!.reject(new Error('network down'));
+    await flush();
+    void list._retrieveData(1);
+    void list._retrieveData(1);
+    void list._retrieveData(1);
+    await flush();
+    expect(t.transport.to('/list').map(pageOf).slice(4)).toEqual([2, 3, 5]);
   });
 });

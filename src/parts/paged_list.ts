@@ -30,7 +30,7 @@ import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
 import { ScreenToken } from '../net/screen_token';
-import { readPage } from '../platform/page';
+import { fetchPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
 
@@ -224,15 +224,15 @@ export class PagedList<T = JsonObject> extends Observable {
     const form = config.form(paging, s.sticky);
     s.loading += 1;
     if (s.failed) this.redraw(s);
-    const result = await this.client.call(endpoint, form, this.options.screen);
+    const result = await fetchPage(this.client, this.options.screen, endpoint, form);
     // An answer for a list the tab has since replaced says nothing about the current one.
     if (this.isOver() || generation !== s.generation) return;
     s.loading -= 1;
-    const answer = result.ok ? readPage(result.data) : undefined;
-    if (!answer) {
+    if (!result.ok) {
       this.pageFailed(s, page);
       return;
     }
+    const answer = result.value;
     s.failed = false;
     s.total = answer.total;
     const choice = this.options.choices?.[tab - 1];

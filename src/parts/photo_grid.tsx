@@ -38,7 +38,7 @@ export interface PhotoGridProps {
 
 /** A grid's thumbnails, four to a row, and on an editable grid the add tile after the last. */
 export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
-  useObserved(service.screen);
+  useObserved(service);
   const width = useScreenWidth();
   const side = tileSide(width);
   const editable = service.grid(slot)?.editable ?? false;

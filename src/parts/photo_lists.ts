@@ -1,5 +1,6 @@
+import type { Observable } from '../kit/observable';
 import type { Screen } from '../kit/screen';
-import type { FileId } from '../platform/files';
+import type { FileId, FileType } from '../platform/files';
 
 export type { FileId };
 
@@ -19,17 +20,12 @@ export const EMPTY_PHOTOS: PhotoList = { entries: [], ids: [] };
 /** The lists of a screen's grids, by slot. */
 export type PhotoLists = Readonly<Record<number, PhotoList>>;
 
-/** What a photo screen keeps in its state for this service. */
-export interface PhotoScreenState {
-  readonly photos: PhotoLists;
-}
-
-export type PhotoScreen = Screen<PhotoScreenState, unknown>;
+export type PhotoScreen = Screen<object, unknown>;
 
 export interface PhotoGridSpec {
   /** The screen's own number for the grid; never sent. */
   readonly slot: number;
-  readonly fileType: number;
+  readonly fileType: FileType;
   /** An editable grid has the add tile, and its viewer offers delete. */
   readonly editable: boolean;
   /** A successful upload replaces the lists with the new photo (a single avatar). */
@@ -38,9 +34,8 @@ export interface PhotoGridSpec {
   readonly keepLastOnly?: boolean;
 }
 
-/** What a photo grid asks of the service that fills it. */
-export interface PhotoGridSource {
-  readonly screen: PhotoScreen;
+/** What a photo grid asks of the service that fills it; the grid redraws when it notifies. */
+export interface PhotoGridSource extends Observable {
   grid(slot: number): PhotoGridSpec | undefined;
   list(slot: number): PhotoList;
   changedSort(slot?: number): Promise<void>;

@@ -53,7 +53,7 @@ async function openPage(t: TestApp): Promise<PhotoTestPage> {
   return page;
 }
 
-const photosOf = (page: PhotoTestPage) => page.state.photos;
+const photosOf = (page: PhotoTestPage) => page.service.all;
 
 const picked = { path: '/DCIM/Camera/slip.jpg', data: new Blob([new Uint8Array([0xff, 0xd8])]) };
 
@@ -69,7 +69,7 @@ const cases: Array<{ name: string; c: OperationCase<PhotoTestPage> }> = [
       data: photosOf,
       shows: (page, _t, answer, before) => {
         const records = (answer as { rows: ListingRecord[] }).rows;
-        expect(page.state.photos).toEqual(listed(before as PhotoLists, records));
+        expect(page.service.all).toEqual(listed(before as PhotoLists, records));
       },
       view: true,
     },

@@ -308,7 +308,7 @@ describe('_downloadImage', () => {
     const page = new PhotoTestPage(t.app);
     void t.app.navigator.push(page, { transitionMs: 1 });
     await page.service._downloadImage();
-    expect(page.state.photos).toEqual({});
+    expect(page.service.all).toEqual({});
     expect(t.toasts()).toEqual([]);
   });
 
@@ -521,5 +521,118 @@ describe('buildGrid', () => {
     fireEvent.click(tile);
     await flush();
     expect(t.app.navigator.top).toBeInstanceOf(ImageshowPage);
+  });
+});
+
+describe('edges of a pick, an upload, a listing and a delete', () => {
+  const readOnly: Partial<PhotoServiceOptions> = {
+    grids: [{ slot: LOADING, fileType: 9, editable: false }],
+  };
+
+  it('without an editable grid the add action opens no dialog', async () => {
+    const t = createTestApp();
+    const page = await openPage(t, [], readOnly);
+    await page.service.changedSort();
+    expect(t.dialogs()).toEqual([]);
+  });
+
+  it('a pick names its screen by the configured kind and the record read for it', async () => {
+    const t = createTestApp();
+    const page = await openPage(t);
+    t.device.picker.script.push(undefined);
+    await page.service.getImage(UNLOADING, 2);
+    expect(t.device.picker.asked).toEqual([{ screen: 'PhotoTestPage', record: 'WB100', slot: UNLOADING }]);
+  });
+
+  it('reads the record once per pick: the upload goes to the record the pick was made for', async () => {
+    const t = createTestApp();
+    const keys = ['WB-A', 'WB-B', 'WB-C'];
+    const recordKey = vi.fn(() => keys.shift());
+    const page = await openPage(t, [], { recordKey });
+    recordKey.mockClear();
+    t.transport.json('/file/upload', { success: true, info: 'https://p.test/n.jpg', row: 1 });
+    t.device.picker.script.push(picked());
+    await page.service.getImage(UNLOADING, 2);
+    expect(recordKey).toHaveBeenCalledTimes(1);
+    expect(t.device.picker.asked).toEqual([{ screen: 'PhotoTestPage', record: 'WB-B', slot: UNLOADING }]);
+    expect(fieldTexts(t.transport.to('/file/upload')[0]!)[1]).toEqual(['relPkId', 'WB-B']);
+  });
+
+  it.each([
+    ['no record known yet', () => undefined],
+    ['a record that comes only after the screen closed', () => 'late'],
+  ])('%s: nothing is picked, sent or listed', async (_name, key) => {
+    const t = createTestApp();
+    let closing = false;
+    const page = await openPage(t, [], {
+      recordKey: () => {
+        if (closing) page.pop();
+        return key();
+      },
+    });
+    closing = key() !== undefined;
+    const before = t.transport.requests.length;
+    await page.service.getImage(UNLOADING, 2);
+    expect(t.device.picker.asked).toEqual([]);
+    if (!closing) {
+      await page.service._downloadImage();
+      await page.service._upLoadImage(picked(), UNLOADING);
+    }
+    expect(t.transport.requests.slice(before)).toEqual([]);
+  });
+
+  it('an upload into a slot the screen has no grid for sends nothing', async () => {
+    const t = createTestApp();
+    const page = await openPage(t);
+    await page.service._upLoadImage(picked(), 77);
+    expect(t.transport.to('/file/upload')).toEqual([]);
+  });
+
+  it('a thumbnail of a slot the screen has no grid for opens the show-only viewer', async () => {
+    const t = createTestApp();
+    const page = await openPage(t);
+    void page.service._Showimg({ path: 'https://p.test/x.jpg' }, 0, 77);
+    await flush();
+    expect(t.app.navigator.top).toBeInstanceOf(ImageJshowPage);
+  });
+
+  it('deleting past the end of a list sends nothing', async () => {
+    const t = createTestApp();
+    const page = await openPage(t, [{ fileType: 10, listFileUrl: urls(2), listFileIds: ids(2) }]);
+    await page.service.deletePhoto(UNLOADING, 2);
+    expect(t.transport.to('/file/delFile')).toEqual([]);
+  });
+
+  it('a delete answered after the screen closed shows nothing and keeps the lists', async () => {
+    const t = createTestApp();
+    const page = await openPage(t, [{ fileType: 10, listFileUrl: urls(2), listFileIds: ids(2) }]);
+    const answer = deferred<TransportResponse>();
+    t.transport.on('/file/delFile', () => answer.promise);
+    const done = page.service.deletePhoto(UNLOADING, 0);
+    await flush();
+    page.pop();
+    answer.resolve(jsonResponse({ success: true, info: '删除成功' }));
+    await done;
+    expect(t.toasts()).toEqual([]);
+    expect(page.service.list(UNLOADING).ids).toEqual(ids(2));
+  });
+
+  it('two deletes on their way at once each remove their own photo', async () => {
+    const t = createTestApp();
+    const page = await openPage(t, [{ fileType: 10, listFileUrl: urls(4), listFileIds: ids(4) }]);
+    const answers = [deferred<TransportResponse>(), deferred<TransportResponse>()];
+    let n = 0;
+    t.transport.on('/file/delFile', () => answers[n++]!.promise);
+    const first = page.service.deletePhoto(UNLOADING, 0);
+    const second = page.service.deletePhoto(UNLOADING, 1);
+    await flush();
+    answers[0]!.resolve(jsonResponse({ success: true, info: '删除成功' }));
+    await first;
+    answers[1]!.resolve(jsonResponse({ success: true, info: '删除成功' }));
+    await second;
+    expect(page.service.list(UNLOADING)).toEqual({
+      entries: ['u3', 'u4'].map((u) => ({ path: `https://p.test/${u}.jpg` })),
+      ids: ['id3', 'id4'],
+    });
   });
 });

@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import type { PickedFile } from '../device/device';
 import { ImageshowPage } from './imageShow_page';
 import { ImageJshowPage } from './image_page';
-import { acceptedAnswer, isRecord, isText, readInfo, readSuccess } from '../net/answer';
+import { Observable } from '../kit/observable';
 import type { ScreenClient } from '../net/screen_client';
 import { PhotoGrid } from './photo_grid';
 import {
@@ -11,33 +11,20 @@ import {
   type PhotoGridSource,
   type PhotoGridSpec,
   type PhotoList,
+  type PhotoLists,
   type PhotoScreen,
 } from './photo_lists';
-import {
-  DEL_FILE,
-  deleteForm,
-  GET_ALL_IMGS,
-  isFileId,
-  listingForm,
-  readImageFiles,
-  UPLOAD,
-  uploadForm,
-  type PhotoListing,
-} from '../platform/files';
+import { deletePhoto, listPhotos, uploadPhoto, type PhotoListing } from '../platform/files';
 
-export type {
-  FileId,
-  PhotoEntry,
-  PhotoGridSpec,
-  PhotoList,
-  PhotoLists,
-  PhotoScreen,
-  PhotoScreenState,
-} from './photo_lists';
+export type { FileId, PhotoEntry, PhotoGridSpec, PhotoList, PhotoLists, PhotoScreen } from './photo_lists';
 export { EMPTY_PHOTOS } from './photo_lists';
-export { readImageFiles } from '../platform/files';
 
 export interface PhotoServiceOptions {
+  /**
+   * Which screen's picks these are, kept with a pick so that a photo the system hands back after
+   * a restart reaches only the same kind of screen.
+   */
+  readonly kind: string;
   readonly grids: readonly PhotoGridSpec[];
   /**
    * The record the photos belong to: sent as "relPkId" on upload and "pkId" on listing. Undefined
@@ -57,15 +44,19 @@ export const CAMERA = 2;
 
 /**
  * The photo machinery of a screen: camera-or-gallery dialog, pick, upload, listing, delete and
- * the thumbnail grid. Each screen configures it with its record key, its grids' file types and
- * its lists; the lists themselves live in the screen's state.
+ * the thumbnail grid. Each screen configures it with its pick kind, its record key and its grids'
+ * file types. The service owns the grids' lists: views observe it (useObserved(service)).
  */
-export class PhotoService implements PhotoGridSource {
+export class PhotoService extends Observable implements PhotoGridSource {
+  private lists: PhotoLists = {};
+
   constructor(
     readonly screen: PhotoScreen,
     private readonly client: ScreenClient,
     readonly options: PhotoServiceOptions,
-  ) {}
+  ) {
+    super();
+  }
 
   private get app() {
     return this.screen.app;
@@ -76,7 +67,12 @@ export class PhotoService implements PhotoGridSource {
   }
 
   list(slot: number): PhotoList {
-    return this.screen.state.photos[slot] ?? EMPTY_PHOTOS;
+    return this.lists[slot] ?? EMPTY_PHOTOS;
+  }
+
+  /** Every grid's list, by slot. */
+  get all(): PhotoLists {
+    return this.lists;
   }
 
   /** Opens the photo dialog for a grid (by default the first editable one). */
@@ -111,34 +107,36 @@ export class PhotoService implements PhotoGridSource {
     const record = await this.options.recordKey();
     if (record === undefined || this.screen.isClosed) return;
     const file = await this.app.device.picker.pick(source === GALLERY ? 'gallery' : 'camera', {
-      screen: this.screen.constructor.name,
+      screen: this.options.kind,
       record,
       slot,
     });
     if (!file || this.screen.isClosed) return;
     this.app.loading.show();
     try {
-      await this._upLoadImage(file, slot);
+      await this._upLoadImage(file, slot, record);
     } finally {
       this.app.loading.hide();
     }
   }
 
-  async _upLoadImage(file: PickedFile, slot: number): Promise<void> {
+  /** Uploads a picked photo into a slot, for the pick's record (read now when not given). */
+  async _upLoadImage(file: PickedFile, slot: number, record?: string): Promise<void> {
     const grid = this.grid(slot);
     if (!grid) return;
     await this.client.token.ensure();
-    const key = await this.options.recordKey();
+    const key = record ?? (await this.options.recordKey());
     if (key === undefined) return;
-    const form = uploadForm(grid.fileType, key, file);
-    const result = await this.client.call(UPLOAD, form, this.screen, {
+    const result = await uploadPhoto(this.client, this.screen, grid.fileType, key, file, {
       stallTimeoutMs: UPLOAD_STALL_MS,
     });
-    if (!result.ok || this.screen.isClosed) return;
-    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
-    if (!answer || !isText(answer.info) || !isFileId(answer.row)) return;
-    const entry: PhotoEntry = { path: answer.info };
-    const id = answer.row;
+    if (this.screen.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'refused') this._showToast(result.info);
+      return;
+    }
+    const entry: PhotoEntry = { path: result.value.path };
+    const id = result.value.id;
     this._showToast('图片上传成功');
     this.updateList(slot, (list) =>
       grid.replaceOnUpload
@@ -152,25 +150,18 @@ export class PhotoService implements PhotoGridSource {
     await this.client.token.ensure();
     const key = await this.options.recordKey();
     if (key === undefined) return;
-    const result = await this.client.call(GET_ALL_IMGS, listingForm(key), this.screen);
-    if (!result.ok) return;
-    if (readSuccess(result.data) !== true || !isRecord(result.data)) return;
-    const rows = result.data.rows;
-    if (!Array.isArray(rows)) return;
-    const groups = readImageFiles(rows, (fileType) =>
+    const result = await listPhotos(this.client, this.screen, key, (fileType) =>
       this.options.grids.some((g) => g.fileType === fileType),
     );
-    if (!groups) return;
-    this.screen.setState((s) => {
-      const photos: Record<number, PhotoList> = { ...s.photos };
-      for (const group of groups) {
-        for (const grid of this.options.grids.filter((g) => g.fileType === group.fileType)) {
-          const list = photos[grid.slot] ?? EMPTY_PHOTOS;
-          photos[grid.slot] = grid.keepLastOnly ? keepLast(list, group) : appendListed(list, group);
-        }
+    if (!result.ok) return;
+    const photos: Record<number, PhotoList> = { ...this.lists };
+    for (const group of result.value) {
+      for (const grid of this.options.grids.filter((g) => g.fileType === group.fileType)) {
+        const list = photos[grid.slot] ?? EMPTY_PHOTOS;
+        photos[grid.slot] = grid.keepLastOnly ? keepLast(list, group) : appendListed(list, group);
       }
-      return { photos };
-    });
+    }
+    this.setLists(photos);
   }
 
   /** The grid view of one slot. */
@@ -197,12 +188,13 @@ export class PhotoService implements PhotoGridSource {
     await this.client.token.ensure();
     const id = this.list(slot).ids[index];
     if (id === undefined) return;
-    const result = await this.client.call(DEL_FILE, deleteForm(id), this.screen);
-    if (!result.ok || this.screen.isClosed) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    this._showToast(readInfo(result.data));
-    if (!success) return;
+    const result = await deletePhoto(this.client, this.screen, id);
+    if (this.screen.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'refused') this._showToast(result.info);
+      return;
+    }
+    this._showToast(result.value);
     this.updateList(slot, (list) => {
       // The id's own position, should the list have grown meanwhile.
       const at = list.ids[index] === id ? index : list.ids.indexOf(id);
@@ -219,9 +211,12 @@ export class PhotoService implements PhotoGridSource {
   }
 
   private updateList(slot: number, change: (list: PhotoList) => PhotoList): void {
-    this.screen.setState((s) => ({
-      photos: { ...s.photos, [slot]: change(s.photos[slot] ?? EMPTY_PHOTOS) },
-    }));
+    this.setLists({ ...this.lists, [slot]: change(this.list(slot)) });
+  }
+
+  private setLists(lists: PhotoLists): void {
+    this.lists = lists;
+    this.notify();
   }
 }
 

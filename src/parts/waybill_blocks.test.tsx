@@ -48,7 +48,7 @@ const lines = (region: HTMLElement) =>
 
 describe('RouteCard', () => {
   it('shows the route lines in order, with "暂无" for a missing arrival', () => {
-    show(<RouteCard row={row} />);
+    show(<RouteCard record={readHallWaybill(row)} />);
     expect(lines(screen.getByRole('region', { name: '线路信息' }))).toEqual([
       '线路信息',
       '起',
@@ -66,7 +66,7 @@ describe('RouteCard', () => {
     ['', '到货时间: '],
     ['2023-03-02 17:30:00', '到货时间: 2023-03-02 17:30:00'],
   ])('signDate %j shows %j', (signDate, text) => {
-    show(<RouteCard row={{ ...row, signDate }} />);
+    show(<RouteCard record={readHallWaybill({ ...row, signDate })} />);
     expect(screen.getByText(text, { normalizer: (s) => s })).toBeTruthy();
   });
 });
@@ -105,7 +105,7 @@ describe('very long platform texts', () => {
   it('draw their first 100 characters and an ellipsis on the route and goods cards', () => {
     show(
       <>
-        <RouteCard row={long} />
+        <RouteCard record={readHallWaybill(long)} />
         <GoodsCard record={readHallWaybill(long)} />
       </>,
     );

@@ -1,7 +1,7 @@
 /**
  * Blocks shared by the accept, depart, unload and detail screens, top to bottom:
  *
- *   <RouteCard row={row} />
+ * *   <RouteCard record={record} />
  *   <GoodsCard record={record} />
  *   <OperationCard step="depart">{screen's own content}</OperationCard>   // strip + hint inside
  *   <BigActionButton label="发         车" onClick={...} />
@@ -18,11 +18,11 @@ import MessageIcon from '@mui/icons-material/Message';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { textOf, type JsonObject } from '../net/answer';
+import { textOf } from '../net/answer';
 import type { WaybillRecord } from '../platform/waybills';
 import type { WaybillStep, WbActionIcon } from '../platform/waybill_status';
 import { palette } from '../ui/palette';
-import { boundedRecord, CARD_TEXT_CHARS } from './bounded_text';
+import { boundedRecord, boundedText, CARD_TEXT_CHARS } from './bounded_text';
 
 export const BLUE = palette.blue;
 export const RED = palette.red;
@@ -42,16 +42,6 @@ export const cardLineSx = {
   whiteSpace: 'pre-wrap',
 } as const;
 const oneLineSx = { ...cardLineSx, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-/** The text of "signDate": "暂无" when the waybill has not arrived (null or absent). */
-export function signDateText(row: JsonObject): string {
-  return row.signDate === null || row.signDate === undefined ? '暂无' : textOf(row.signDate);
-}
-
-/** "signFlag" 0 means the contract is not signed; every other value means signed. */
-export function isSigned(row: JsonObject): boolean {
-  return row.signFlag !== 0;
-}
 
 export function WbIcon({
   name,
@@ -118,8 +108,8 @@ function PlaceMark({ text, color }: { readonly text: string; readonly color: str
 }
 
 /** "线路信息": where the goods are loaded and unloaded, who sends and receives them, and when. */
-export function RouteCard({ row: record }: { readonly row: JsonObject }): ReactElement {
-  const row = boundedRecord(record, CARD_TEXT_CHARS);
+export function RouteCard({ record }: { readonly record: WaybillRecord }): ReactElement {
+  const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   const start = textOf(row.shipperCity) + textOf(row.shipperCounty) + textOf(row.shipperAddress);
   const end = textOf(row.receiverCity) + textOf(row.receiverCounty) + textOf(row.receiverAddress);
   return (
@@ -137,7 +127,9 @@ export function RouteCard({ row: record }: { readonly row: JsonObject }): ReactE
         <Typography sx={cardLineSx}>{end}</Typography>
       </Box>
       <Typography sx={oneLineSx}>{'收货人   : ' + textOf(row.receiver)}</Typography>
-      <Typography sx={cardLineSx}>{'到货时间: ' + signDateText(row)}</Typography>
+      <Typography sx={cardLineSx}>
+        {'到货时间: ' + boundedText(record.arrivalText, CARD_TEXT_CHARS)}
+      </Typography>
     </BlockCard>
   );
 }
@@ -185,7 +177,7 @@ export function GoodsCard({ record }: { readonly record: WaybillRecord }): React
     <BlockCard label="货物信息">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
         <Typography sx={cardTitleSx}>货物信息</Typography>
-        <OutlinedBadge text={record.statusLabel} color={isSigned(row) ? GREEN : RED} borderColor={GREEN} />
+        <OutlinedBadge text={record.statusLabel} color={record.signed ? GREEN : RED} borderColor={GREEN} />
       </Box>
       <Typography sx={cardLineSx}>{'货主: ' + textOf(row.shipper)}</Typography>
       <Typography sx={oneLineSx}>{'货物: ' + textOf(row.cgName)}</Typography>

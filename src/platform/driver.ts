@@ -1,6 +1,9 @@
+import type { Screen } from '../kit/screen';
 import { isInteger, isNumber, isRecord, isText } from '../net/answer';
 import { endpoint } from '../net/endpoint';
 import type { Form } from '../net/form';
+import type { ScreenClient } from '../net/screen_client';
+import { readAccepted, readAnswered, type PlatformResult } from './result';
 
 export const QUERY_OSA_MONEY_PATH = '/driver/queryOsaMoney';
 export const QUERY_CAR_PATH = '/driver/querycardriver';
@@ -75,4 +78,52 @@ export function readVehicle(answer: unknown): VehicleRecord | undefined {
     vehicle[key] = text;
   }
   return vehicle as VehicleRecord;
+}
+
+/** The vehicle lines in display order: the caption and, for values that may be unrecorded, its stand-in. */
+export const VEHICLE_LINES: ReadonlyArray<{ key: VehicleKey; caption: string; unrecorded?: string }> = [
+  { key: 'carPlate', caption: '车牌号: ' },
+  { key: 'plateCorlor', caption: '车牌颜色: ', unrecorded: '未录入' },
+  { key: 'carLength', caption: '车长: ' },
+  { key: 'carWidth', caption: '车宽: ' },
+  { key: 'carHeight', caption: '车高: ' },
+  { key: 'carToucount', caption: '载重: ' },
+  { key: 'owner', caption: '所有人: ' },
+  { key: 'vin', caption: '车辆识别代号: ', unrecorded: '未录入' },
+  { key: 'organ', caption: '发证机关: ', unrecorded: '未录入' },
+];
+
+/** Each vehicle value as its display line: caption and value (or the stand-in of an empty one). */
+export type VehicleLines = Readonly<Record<VehicleKey, string>>;
+
+/** The display lines of the vehicle record; undefined when the answer holds none. */
+export function readVehicleLines(answer: unknown): VehicleLines | undefined {
+  const vehicle = readVehicle(answer);
+  if (!vehicle) return undefined;
+  const lines: Partial<Record<VehicleKey, string>> = {};
+  for (const { key, caption, unrecorded } of VEHICLE_LINES) {
+    const text = vehicle[key];
+    lines[key] = caption + (text === '' && unrecorded ? unrecorded : text);
+  }
+  return lines as VehicleLines;
+}
+
+/** The driver's settlement totals; the answer's "row" stands on its own. */
+export async function getSettlementSummary(
+  client: ScreenClient,
+  screen: Screen<object, unknown>,
+  driverId: string,
+): Promise<PlatformResult<SettlementSummary>> {
+  const result = await client.call(QUERY_OSA_MONEY, driverForm(driverId), screen);
+  return readAnswered(result, readSettlementSummary);
+}
+
+/** The driver's vehicle as its display lines; a refusal carries the platform's text. */
+export async function getVehicleLines(
+  client: ScreenClient,
+  screen: Screen<object, unknown>,
+  driverId: string,
+): Promise<PlatformResult<VehicleLines>> {
+  const result = await client.call(QUERY_CAR, driverForm(driverId), screen);
+  return readAccepted(result, readVehicleLines);
 }

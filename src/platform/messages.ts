@@ -1,6 +1,9 @@
+import type { Screen } from '../kit/screen';
 import { isInteger, isRecord, type JsonObject } from '../net/answer';
 import { endpoint } from '../net/endpoint';
 import type { Form } from '../net/form';
+import type { ScreenClient } from '../net/screen_client';
+import { readAnswered, type PlatformResult } from './result';
 
 export const GET_MSG_COUNT_PATH = '/promptmsg/getmsgcount.shtml';
 export const UNREAD_PATH = '/promptmsg/getnewmsg.shtml';
@@ -25,4 +28,13 @@ export function dealFlagForm(dealFlag: 0 | 1): Form {
 export function readMessageCount(answer: unknown): number | undefined {
   const total = isRecord(answer) ? answer.total : undefined;
   return isInteger(total) ? total : undefined;
+}
+
+/** The count of unread prompt messages; the answer's "total" stands on its own. */
+export async function countUnread(
+  client: ScreenClient,
+  screen: Screen<object, unknown>,
+): Promise<PlatformResult<number>> {
+  const result = await client.call(GET_MSG_COUNT, dealFlagForm(0), screen);
+  return readAnswered(result, readMessageCount);
 }

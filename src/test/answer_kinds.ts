@@ -10,13 +10,12 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { isInteger, isRecord } from '../net/answer';
-import { readSettlementSummary, readVehicle, VEHICLE_KEYS } from '../platform/driver';
+import { readSettlementSummary, readVehicle, readVehicleLines, VEHICLE_KEYS } from '../platform/driver';
 import { readImageFiles } from '../platform/files';
 import { readMessageCount } from '../platform/messages';
 import { readPage } from '../platform/page';
 import { readUserRecord } from '../platform/user';
 import { readHallWaybill, readSettleWaybill, readWaybillPage } from '../platform/waybills';
-import { readCarLines } from '../page/home/userMsg_page';
 import {
   anyAnswer,
   fileId,
@@ -32,6 +31,7 @@ import {
   type ChangeAt,
   type JsonObject,
 } from './arbitrary_json';
+import { rowRules } from './waybill_rules';
 import { MISSING, statusCase, statusCaseArb, type StatusCase } from './status_table';
 
 export interface Expected<T> {
@@ -246,7 +246,11 @@ export const statusRow: fc.Arbitrary<readonly [JsonObject, StatusCase]> = fc
   });
 
 function waybillPage(label: (c: StatusCase) => string) {
-  return page(statusRow.map(([row, c]) => [row, { row, statusLabel: label(c), action: c.action }] as const));
+  return page(
+    statusRow.map(
+      ([row, c]) => [row, { row, ...rowRules(row), statusLabel: label(c), action: c.action }] as const,
+    ),
+  );
 }
 
 // Photo listings: records of types 9 and 10 are shown, others skipped.
@@ -325,7 +329,7 @@ export const ANSWER_KINDS: ReadonlyArray<AnswerKind<unknown>> = [
   }),
   kind({
     name: 'vehicle lines',
-    read: readCarLines,
+    read: readVehicleLines,
     valid: vehicle.map(({ answer, expected }) => ({ answer, expected: vehicleLines(expected) })),
     nearValid: nearly(answersOf(vehicle), VEHICLE_REQUIRED),
     holds: (lines) => {

@@ -6,9 +6,8 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { passwordForm, UPPASSWD } from '../../platform/session';
+import { changePassword, passwordForm } from '../../platform/session';
 import { Img } from '../../data/img';
-import { readInfo, readSuccess } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
 import { palette } from '../../ui/palette';
 
@@ -65,12 +64,13 @@ export class editPassPage extends Screen<EditPassState, never> {
       this._showToast(PASS_MISMATCH_TOAST);
       return;
     }
-    const result = await this.client.call(UPPASSWD, new Map(this.form), this);
-    if (this.isClosed || !result.ok) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    this._showToast(readInfo(result.data));
-    if (!success) return;
+    const result = await changePassword(this.client, this, new Map(this.form));
+    if (this.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'refused') this._showToast(result.info);
+      return;
+    }
+    this._showToast(result.value);
     // The login screen offers the kept password: keep the one the platform now holds.
     try {
       await this.app.prefs.setPassword(newPass);

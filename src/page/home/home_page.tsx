@@ -15,11 +15,10 @@ import { useObserved } from '../../kit/use_screen';
 import { Img } from '../../data/img';
 import type { ModelImage } from '../../model/model_image';
 import { MyText } from '../../ui/my_text';
-import { acceptedAnswer } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
 import { trackUserRecord } from '../../parts/driver_id';
-import { UINFO } from '../../platform/user';
-import { dealFlagForm, GET_MSG_COUNT, readMessageCount } from '../../platform/messages';
+import { getUser } from '../../platform/user';
+import { countUnread } from '../../platform/messages';
 import { MsgPage, settlePage, uMsgPage } from '../area_entries';
 import { AboutCompanyImageRoute } from './about_page';
 import { ProfileBlueAppbarRoute2 } from './profile_blue_appbar2';
@@ -74,20 +73,19 @@ export class HomePage extends Screen<HomeState, never> {
   /** Fetches the user record and stores its id for the screens that send it. */
   async _getUser(): Promise<void> {
     await this.client.token.ensure();
-    const request = this.client.call(UINFO, [], this).then((result) => (result.ok ? result.data : undefined));
+    const request = getUser(this.client, this);
     void trackUserRecord(this, request);
-    const data = await request;
-    if (this.isClosed || data === undefined) return;
-    acceptedAnswer(data, (info) => this._showToast(info));
+    const result = await request;
+    if (this.isClosed) return;
+    if (!result.ok && result.reason === 'refused') this._showToast(result.info);
   }
 
   /** Fetches the count of unread prompt messages. */
   async _retrieveData(): Promise<void> {
     await this.client.token.ensure();
-    const result = await this.client.call(GET_MSG_COUNT, dealFlagForm(0), this);
+    const result = await countUnread(this.client, this);
     if (!result.ok) return;
-    const total = readMessageCount(result.data);
-    if (total === undefined) return;
+    const total = result.value;
     this.setState({ total });
     this.app.process.unread.set(total);
   }

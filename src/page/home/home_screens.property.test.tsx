@@ -100,7 +100,7 @@ function expectListed(
 }
 
 const picked = { path: '/DCIM/Camera/licence.jpg', data: new Blob([new Uint8Array([0xff, 0xd8])]) };
-const MINE_TYPES = [AVATAR_FILE_TYPE, ...STRIP_FILE_TYPES];
+const MINE_TYPES: readonly number[] = [AVATAR_FILE_TYPE, ...STRIP_FILE_TYPES];
 const DOCUMENT_TYPES = DOCUMENT_SLOTS.map((d) => d.fileType);
 const slotOfDocument = (fileType: number) => DOCUMENT_SLOTS.find((d) => d.fileType === fileType)?.slot;
 const refusalOrTaken = fc.oneof(carAnswer, successAnswer(fc.constant(false)));
@@ -172,7 +172,7 @@ const mineCases: Array<{ name: string; c: OperationCase<MineScreen> }> = [
       run: (mine) => mine._downloadImage(),
       valid: listingAnswer(MINE_TYPES),
       wrong: spoiltListing(MINE_TYPES),
-      data: (mine) => mine.state.photos,
+      data: (mine) => mine.photos.all,
       shows: (mine, _t, answer, before) => {
         const slotOf = (type: number) => (MINE_TYPES.includes(type) ? type : undefined);
         const lists = (slot: number) => mine.photos.list(slot);
@@ -199,7 +199,7 @@ const mineCases: Array<{ name: string; c: OperationCase<MineScreen> }> = [
       },
       valid: uploadAnswer,
       wrong: nearly(uploadAnswer, UPLOAD_REQUIRED),
-      data: (mine) => mine.state.photos,
+      data: (mine) => mine.photos.all,
       shows: (mine, _t, answer) => {
         const { info, row } = answer as { info: string; row: string | number };
         expect(mine.photos.list(AVATAR_FILE_TYPE)).toEqual({ entries: [{ path: info }], ids: [row] });
@@ -264,7 +264,7 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       run: (page) => page._downloadImage(),
       valid: listingAnswer(DOCUMENT_TYPES),
       wrong: spoiltListing(DOCUMENT_TYPES),
-      data: (page) => page.state.photos,
+      data: (page) => page.photos.all,
       shows: (page, _t, answer, before) => {
         const slots = DOCUMENT_SLOTS.map((d) => d.slot);
         expectListed((slot) => page.photos.list(slot), slots, before as PhotoLists, answer, slotOfDocument);
@@ -283,7 +283,7 @@ const userMsgCases: Array<{ name: string; c: OperationCase<userMsgPage> }> = [
       },
       valid: uploadAnswer,
       wrong: nearly(uploadAnswer, UPLOAD_REQUIRED),
-      data: (page) => page.state.photos,
+      data: (page) => page.photos.all,
       shows: (page, _t, answer, before) => {
         const { info, row } = answer as { info: string; row: string | number };
         const list = (before as PhotoLists)[22] ?? EMPTY_PHOTOS;

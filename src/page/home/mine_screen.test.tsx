@@ -163,7 +163,7 @@ describe('Mine pictures', () => {
     const t = setUp();
     t.transport.json(ALL_IMGS, { success: false, info: '无权查看该记录的图片' });
     const { page } = await open(t);
-    expect(page.state.photos).toEqual({});
+    expect(page.photos.all).toEqual({});
     expect(t.toasts()).toEqual([]);
   });
 
@@ -181,7 +181,7 @@ describe('Mine pictures', () => {
     await done;
 
     expect(t.device.picker.requests).toEqual(['gallery']);
-    expect(t.device.picker.asked).toEqual([{ screen: page.constructor.name, record: '1001', slot: 16 }]);
+    expect(t.device.picker.asked).toEqual([{ screen: 'MineScreen', record: '1001', slot: 16 }]);
     const [upload] = t.transport.to(UPLOAD);
     expect(fieldTexts(upload!)).toEqual([
       ['fileType', '16'],

@@ -18,14 +18,10 @@ import { MyText } from '../../ui/my_text';
 import { ScreenClient } from '../../net/screen_client';
 import { addAmounts } from '../../utils/number_format';
 import { signedInDriverId } from '../../parts/driver_id';
-import {
-  PhotoService,
-  type PhotoEntry,
-  type PhotoGridSpec,
-  type PhotoScreenState,
-} from '../../parts/photo_service';
+import { PhotoService, type PhotoEntry, type PhotoGridSpec } from '../../parts/photo_service';
 import { readText } from '../../utils/shared_preferences_util';
-import { driverForm, QUERY_OSA_MONEY, readSettlementSummary } from '../../platform/driver';
+import { getSettlementSummary } from '../../platform/driver';
+import { DOCUMENT_FILE_TYPES, FILE_TYPES } from '../../platform/files';
 import { SummaryBand } from '../../parts/summary_band';
 import { AgreementPage } from './agreement_page';
 import { driverKeyOf } from './driver_key';
@@ -35,11 +31,11 @@ import { PrivacyPage } from './privacy_page';
 import { userMsgPage } from './userMsg_page';
 import { palette } from '../../ui/palette';
 
-export const AVATAR_FILE_TYPE = 16;
+export const AVATAR_FILE_TYPE = FILE_TYPES.avatar;
 /** The document kinds of the strip, in the order shown. */
-export const STRIP_FILE_TYPES: readonly number[] = [6, 7, 8, 5, 4, 2];
+export const STRIP_FILE_TYPES = DOCUMENT_FILE_TYPES;
 /** Uploads are refused once the identity-card front list holds the photo limit. */
-export const LIMIT_FILE_TYPE = 6;
+export const LIMIT_FILE_TYPE = FILE_TYPES.idCardFront;
 export const DEFAULT_AVATAR = Img.get('img_social_instagram.png');
 
 export const CANCEL_DIALOG_TEXT = '确定要注销该账号?注销需联系客服办理。';
@@ -75,7 +71,7 @@ export interface MineUserValues {
   readonly userName: string;
 }
 
-export interface MineState extends PhotoScreenState {
+export interface MineState {
   /** The driver identifier of the totals request; undefined until read. */
   readonly driverId: string | undefined;
   readonly count: number;
@@ -96,7 +92,6 @@ export class MineScreen extends Screen<MineState, never> {
     readonly showBack: boolean,
   ) {
     super(app, {
-      photos: {},
       driverId: undefined,
       count: 0,
       amount: 0,
@@ -104,6 +99,7 @@ export class MineScreen extends Screen<MineState, never> {
     });
     this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, {
+      kind: 'MineScreen',
       grids: MINE_GRIDS,
       recordKey: () => driverKeyOf(this),
       limitSlot: LIMIT_FILE_TYPE,
@@ -128,10 +124,9 @@ export class MineScreen extends Screen<MineState, never> {
     }
     const { driverId } = this.state;
     if (driverId === undefined || this.isClosed) return;
-    const result = await this.client.call(QUERY_OSA_MONEY, driverForm(driverId), this);
+    const result = await getSettlementSummary(this.client, this, driverId);
     if (!result.ok) return;
-    const summary = readSettlementSummary(result.data);
-    if (!summary) return;
+    const summary = result.value;
     this.setState({
       count: summary.openSendNums + summary.closeSendNums,
       amount: addAmounts(summary.openAccount, summary.closeAccount),
@@ -249,6 +244,8 @@ const APP_BAR_BLUE = palette.blue700;
 
 function MineView({ screen }: { readonly screen: MineScreen }): ReactElement {
   useObserved(screen);
+  // The avatar, the strip and the document cards show the photo service's lists.
+  useObserved(screen.photos);
   const s = screen.state;
   return (
     <ScreenScaffold

@@ -14,18 +14,13 @@ import { ScreenScaffold } from '../../kit/scaffold';
 import { PopupMenuButton } from '../../kit/popup_menu';
 import { useObserved } from '../../kit/use_screen';
 import type { PickedFile } from '../../device/device';
-import { acceptedAnswer, readInfo, readSuccess } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
 import { trackUserRecord } from '../../parts/driver_id';
-import { driverForm, QUERY_CAR, readVehicle, type VehicleKey } from '../../platform/driver';
-import { readUserRecord, UINFO } from '../../platform/user';
+import { getVehicleLines, VEHICLE_LINES, type VehicleKey } from '../../platform/driver';
+import { FILE_TYPES, type FileType } from '../../platform/files';
+import { getUser } from '../../platform/user';
 import { useScreenWidth } from '../../parts/photo_grid';
-import {
-  PhotoService,
-  type PhotoEntry,
-  type PhotoGridSpec,
-  type PhotoScreenState,
-} from '../../parts/photo_service';
+import { PhotoService, type PhotoEntry, type PhotoGridSpec } from '../../parts/photo_service';
 import { ImageJshowView } from '../../parts/image_page';
 import { driverKeyOf } from './driver_key';
 import { FadeInImage } from './fade_in_image';
@@ -37,17 +32,17 @@ export const ADD_CAR_LABEL = '待 审 核';
 export interface DocumentSlot {
   readonly slot: number;
   readonly label: string;
-  readonly fileType: number;
+  readonly fileType: FileType;
   readonly fullWidth: boolean;
 }
 
 export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
-  { slot: 1, label: '身份证正面', fileType: 6, fullWidth: true },
-  { slot: 2, label: '身份证背面', fileType: 7, fullWidth: true },
-  { slot: 8, label: '驾驶证', fileType: 8, fullWidth: false },
-  { slot: 5, label: '行驶证', fileType: 5, fullWidth: false },
-  { slot: 4, label: '从业资格证', fileType: 4, fullWidth: false },
-  { slot: 22, label: '道路运输证', fileType: 2, fullWidth: false },
+  { slot: 1, label: '身份证正面', fileType: FILE_TYPES.idCardFront, fullWidth: true },
+  { slot: 2, label: '身份证背面', fileType: FILE_TYPES.idCardBack, fullWidth: true },
+  { slot: 8, label: '驾驶证', fileType: FILE_TYPES.drivingLicence, fullWidth: false },
+  { slot: 5, label: '行驶证', fileType: FILE_TYPES.vehicleLicence, fullWidth: false },
+  { slot: 4, label: '从业资格证', fileType: FILE_TYPES.qualification, fullWidth: false },
+  { slot: 22, label: '道路运输证', fileType: FILE_TYPES.transportPermit, fullWidth: false },
 ];
 
 /** Uploads into any slot are refused once the identity-card front holds the photo limit. */
@@ -71,19 +66,6 @@ export interface UserValues {
 
 export type CarKey = VehicleKey;
 
-/** The vehicle lines in display order: the caption and, for values that may be unrecorded, its stand-in. */
-export const CAR_LINES: ReadonlyArray<{ key: CarKey; caption: string; unrecorded?: string }> = [
-  { key: 'carPlate', caption: '车牌号: ' },
-  { key: 'plateCorlor', caption: '车牌颜色: ', unrecorded: '未录入' },
-  { key: 'carLength', caption: '车长: ' },
-  { key: 'carWidth', caption: '车宽: ' },
-  { key: 'carHeight', caption: '车高: ' },
-  { key: 'carToucount', caption: '载重: ' },
-  { key: 'owner', caption: '所有人: ' },
-  { key: 'vin', caption: '车辆识别代号: ', unrecorded: '未录入' },
-  { key: 'organ', caption: '发证机关: ', unrecorded: '未录入' },
-];
-
 export type CarValues = Readonly<Record<CarKey, string>>;
 
 export interface UserRow {
@@ -96,7 +78,7 @@ export interface CarRow {
   readonly warning: boolean;
 }
 
-export interface UserMsgState extends PhotoScreenState {
+export interface UserMsgState {
   readonly user: UserValues;
   readonly car: CarValues;
   readonly userRows: readonly UserRow[];
@@ -122,7 +104,6 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   constructor(app: AppServices) {
     super(app, {
-      photos: {},
       user: { userName: '', company: '', userRealName: '', userTel: '', relPkId: '' },
       car: EMPTY_CAR,
       userRows: [],
@@ -130,6 +111,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
     });
     this.client = new ScreenClient(app);
     this.photos = new PhotoService(this, this.client, {
+      kind: 'userMsgPage',
       grids: GRIDS,
       recordKey: () => driverKeyOf(this),
       limitSlot: LIMIT_SLOT,
@@ -146,14 +128,16 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   async _getUser(): Promise<void> {
     await this.client.token.ensure();
-    const request = this.client.call(UINFO, [], this).then((result) => (result.ok ? result.data : undefined));
+    const request = getUser(this.client, this);
     // The vehicle and the photos wait for this record when no id of this driver is stored.
     if (this.state.user.relPkId === '') void trackUserRecord(this, request);
-    const data = await request;
-    if (this.isClosed || data === undefined) return;
-    const answer = acceptedAnswer(data, (info) => this._showToast(info));
-    if (!answer) return;
-    const record = readUserRecord(answer);
+    const result = await request;
+    if (this.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'refused') this._showToast(result.info);
+      return;
+    }
+    const record = result.value.record;
     if (!record) return;
     const user: UserValues = {
       userName: record.userName,
@@ -173,20 +157,17 @@ export class userMsgPage extends Screen<UserMsgState, never> {
     await this.client.token.ensure();
     const driverId = await driverKeyOf(this);
     if (driverId === undefined) return;
-    const result = await this.client.call(QUERY_CAR, driverForm(driverId), this);
-    if (!result.ok) return;
-    const success = readSuccess(result.data);
-    if (success === undefined) return;
-    if (!success) {
-      const row: CarRow = { text: readInfo(result.data), warning: true };
+    const result = await getVehicleLines(this.client, this, driverId);
+    if (!result.ok) {
+      if (result.reason !== 'refused') return;
+      const row: CarRow = { text: result.info, warning: true };
       this.setState((s) => ({ carRows: [...s.carRows, row] }));
       return;
     }
-    const car = readCarLines(result.data);
-    if (!car) return;
+    const car = result.value;
     this.setState((s) => ({
       car,
-      carRows: [...s.carRows, ...CAR_LINES.map(({ key }) => ({ text: car[key], warning: false }))],
+      carRows: [...s.carRows, ...VEHICLE_LINES.map(({ key }) => ({ text: car[key], warning: false }))],
     }));
   }
 
@@ -243,18 +224,6 @@ export class userMsgPage extends Screen<UserMsgState, never> {
   }
 }
 
-/** The display lines of the vehicle record; undefined when the answer holds none. */
-export function readCarLines(answer: unknown): CarValues | undefined {
-  const vehicle = readVehicle(answer);
-  if (!vehicle) return undefined;
-  const lines: Partial<Record<CarKey, string>> = {};
-  for (const { key, caption, unrecorded } of CAR_LINES) {
-    const text = vehicle[key];
-    lines[key] = caption + (text === '' && unrecorded ? unrecorded : text);
-  }
-  return { ...EMPTY_CAR, ...lines };
-}
-
 const SECTION_BLUE = palette.blue600;
 const GREY_TEXT = palette.grey500;
 
@@ -267,6 +236,8 @@ const USER_ICONS: Record<UserRow['key'], ReactElement> = {
 
 function UserMsgView({ screen }: { readonly screen: userMsgPage }): ReactElement {
   useObserved(screen);
+  // The avatar, the strip and the document cards show the photo service's lists.
+  useObserved(screen.photos);
   const s = screen.state;
   return (
     <ScreenScaffold title="个人信息" onBack={() => screen.pop()} background={palette.grey200}>

@@ -8,11 +8,10 @@ import { CONSENT_TEXT } from '../../consent_text';
 import { Img } from '../../data/img';
 import { CONSENT_BLUE, pillButton } from '../../ui/pill_button';
 import { DocumentLinks } from '../../ui/document_links';
-import { acceptedAnswer, isText } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
-import { APPLOGIN, loginForm } from '../../platform/session';
+import { signIn } from '../../platform/session';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
 
@@ -98,12 +97,13 @@ export class LoginPage extends Screen<LoginState, never> {
     // The tab frame's code loads while the sign-in request is on its way.
     const indexPage = loadIndexPage();
     indexPage.catch(() => undefined);
-    const result = await this.client.call(APPLOGIN, loginForm(userName, password), this);
-    if (this.isClosed || !result.ok) return;
-    const answer = acceptedAnswer(result.data, (info) => this._showToast(info));
-    if (!answer) return;
-    const row = answer.row;
-    if (!isText(row)) return;
+    const result = await signIn(this.client, this, userName, password);
+    if (this.isClosed) return;
+    if (!result.ok) {
+      if (result.reason === 'refused') this._showToast(result.info);
+      return;
+    }
+    const row = result.value;
     const prefs = this.app.prefs;
     try {
       await prefs.setToken(row);

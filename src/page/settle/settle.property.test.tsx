@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emptyPage } from '../../test/fixtures';
 import { readSettleWaybill } from '../../platform/waybills';
+import { rowRules } from '../../test/waybill_rules';
 import fc from 'fast-check';
 import { act } from '@testing-library/react';
 import { SettleCard } from './settle_card';
@@ -62,7 +63,7 @@ function showsPage(page: settlePage, tab: number, answer: unknown, before: unkno
   expect(rows.slice(earlier.length)).toEqual(
     answer.rows.map((row: JsonObject) => {
       const { settle, action } = statusCase(row.wbStatus);
-      return { row, statusLabel: settle, action };
+      return { row, ...rowRules(row), statusLabel: settle, action };
     }),
   );
 }

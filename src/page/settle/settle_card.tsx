@@ -5,11 +5,10 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { isInteger, textOf, type JsonObject } from '../../net/answer';
-import { isSigned } from '../../parts/waybill_blocks';
+import { textOf } from '../../net/answer';
 import { CardFrame, IconLine } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
-import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
+import { boundedRecord, boundedText, CARD_TEXT_CHARS } from '../../parts/bounded_text';
 import type { WaybillRecord } from '../../platform/waybills';
 
 const BLUE = palette.blue;
@@ -17,19 +16,10 @@ const GREEN = palette.green;
 const RED = palette.red;
 const BODY = { color: 'rgba(0,0,0,0.54)', fontSize: 16, fontWeight: 900 } as const;
 
-/** The carrier line shows only for a carrier name with some text in it. */
-export function hasCarrier(row: JsonObject): boolean {
-  return textOf(row.carrierName) !== '';
-}
-
-function haulKind(row: JsonObject): string {
-  return isInteger(row.waybillType) && row.waybillType === 1 ? '长途' : '倒短';
-}
-
 /** One settled or unsettled waybill; the card itself does not react to taps. */
 export function SettleCard({ record }: { readonly record: WaybillRecord }): ReactElement {
   const row = boundedRecord(record.row, CARD_TEXT_CHARS);
-  const statusColor = isSigned(row) ? GREEN : RED;
+  const statusColor = record.signed ? GREEN : RED;
   return (
     <CardFrame testId="settle-card" margins={{ mt: '5px', mb: '15px' }} footBand>
       <Box sx={{ px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
@@ -73,13 +63,15 @@ export function SettleCard({ record }: { readonly record: WaybillRecord }): Reac
         <Line icon={<ShoppingCartIcon sx={{ fontSize: 20, color: BLUE }} />}>
           {`${textOf(row.cgName)}/${textOf(row.cgType)} | `}
           <DepartureBoardIcon sx={{ fontSize: 20, color: BLUE, verticalAlign: 'text-bottom', mr: 0.5 }} />
-          {haulKind(row)}
+          {record.haulTypeText}
         </Line>
         <Line
           icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}
         >{`结算时间:${textOf(row.orderDate)}`}</Line>
-        {hasCarrier(row) && (
-          <Line icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}>{textOf(row.carrierName)}</Line>
+        {record.carrier !== undefined && (
+          <Line icon={<AlarmIcon sx={{ fontSize: 20, color: GREEN }} />}>
+            {boundedText(record.carrier, CARD_TEXT_CHARS)}
+          </Line>
         )}
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: RED }}>

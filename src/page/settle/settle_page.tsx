@@ -19,13 +19,7 @@ import { SwipePages } from '../../parts/swipe_pages';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { SettleCard } from './settle_card';
-import {
-  driverForm,
-  EMPTY_SUMMARY,
-  QUERY_OSA_MONEY,
-  readSettlementSummary,
-  type SettlementSummary,
-} from '../../platform/driver';
+import { EMPTY_SUMMARY, getSettlementSummary, type SettlementSummary } from '../../platform/driver';
 import { QUERY_PAGE, readSettleWaybill, type WaybillRecord } from '../../platform/waybills';
 import { SUMMARY_BAND_HEIGHT, SummaryBand } from '../../parts/summary_band';
 import { palette } from '../../ui/palette';
@@ -110,10 +104,8 @@ export class settlePage extends Screen<SettleState, never> {
   async _searchCard(): Promise<void> {
     const [, driverId] = await Promise.all([this.client.token.readAtStart(), this.readDriverId()]);
     if (this.isClosed || driverId === undefined) return;
-    const result = await this.client.call(QUERY_OSA_MONEY, driverForm(driverId), this);
-    if (!result.ok) return;
-    const summary = readSettlementSummary(result.data);
-    if (summary) this.setState({ summary });
+    const result = await getSettlementSummary(this.client, this, driverId);
+    if (result.ok) this.setState({ summary: result.value });
   }
 
   /** The next page of tab 1 or 2. */

@@ -9,7 +9,7 @@ import { createTestApp, flush, type TestApp } from '../../test/test_app';
 import { deferred, fieldTexts, jsonResponse } from '../../test/fake_transport';
 import type { TransportResponse } from '../../net/transport';
 import { getWaybillPage } from './getWaybill_page';
-import { readHallWaybill, RECV_WAYBILL_PATH } from '../../platform/waybills';
+import { readHallWaybill, RECV_WAYBILL_PATH, type StepDone } from '../../platform/waybills';
 
 const row = {
   waybillId: 'WB-1',
@@ -25,7 +25,7 @@ const row = {
 describe('getWaybillPage', () => {
   let t: TestApp;
   let page: getWaybillPage;
-  let result: Promise<boolean | undefined>;
+  let result: Promise<StepDone | undefined>;
 
   async function open(record: Record<string, unknown> = row): Promise<void> {
     page = new getWaybillPage(t.app, readHallWaybill(record));
@@ -83,7 +83,7 @@ describe('getWaybillPage', () => {
     expect(sent!.headers.Cookie).toBe('JSESSIONID=tok-7');
     expect(t.stackNames()).toEqual(['TitledPage', 'getWaybillPage']);
     answer.resolve(jsonResponse({ success: true, info: '接单成功' }));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ reloadTabs: [2, 1] });
     expect(t.stackNames()).toEqual(['TitledPage']);
     expect(t.toasts()).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('getWaybillPage', () => {
     expect(t.stackNames()).toEqual(['TitledPage', 'getWaybillPage']);
     t.transport.json(RECV_WAYBILL_PATH, { success: true });
     await confirm('ok');
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ reloadTabs: [2, 1] });
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('getWaybillPage', () => {
     await confirm('ok');
     expect(t.transport.to(RECV_WAYBILL_PATH)).toHaveLength(2);
     first.resolve(jsonResponse({ success: true }));
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ reloadTabs: [2, 1] });
     second.resolve(jsonResponse({ success: false, info: '重复接单' }));
     await flush();
     expect(t.toasts()).toEqual([]);

@@ -3,9 +3,9 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { acceptedAnswer, isNumber, isText, textOf, type JsonObject } from '../../net/answer';
+import type { JsonObject } from '../../net/answer';
 import { ScreenClient } from '../../net/screen_client';
-import { RECV_WAYBILL, waybillForm, type WaybillRecord } from '../../platform/waybills';
+import { acceptWaybill, type StepDone, type WaybillRecord } from '../../platform/waybills';
 import {
   BigActionButton,
   BigStatusMark,
@@ -15,8 +15,8 @@ import {
 } from '../../parts/waybill_blocks';
 import { palette } from '../../ui/palette';
 
-/** The accept screen: confirms and sends the accept; closes with true once the platform took it. */
-export class getWaybillPage extends Screen<object, boolean> {
+/** The accept screen: confirms and sends the accept; closes with what the accept changed once the platform took it. */
+export class getWaybillPage extends Screen<object, StepDone> {
   readonly client: ScreenClient;
   /** The waybill's fields as the platform sent them. */
   readonly row: JsonObject;
@@ -51,12 +51,10 @@ export class getWaybillPage extends Screen<object, boolean> {
 
   async _getWaybillMsg(record: JsonObject): Promise<void> {
     await this.client.token.ensure();
-    const id = record.waybillId;
-    // The identifier goes back exactly as it came: a number as its decimal text, a text unchanged.
-    const waybillId = isText(id) || isNumber(id) ? id : textOf(id);
-    const result = await this.client.call(RECV_WAYBILL, waybillForm(waybillId), this);
-    if (!result.ok || this.isClosed) return;
-    if (acceptedAnswer(result.data, (info) => this._showToast(info))) this.pop(true);
+    const result = await acceptWaybill(this.client, this, record.waybillId);
+    if (this.isClosed) return;
+    if (result.ok) this.pop(result.value);
+    else if (result.reason === 'refused') this._showToast(result.info);
   }
 
   _showToast(text: string): void {
@@ -72,7 +70,7 @@ function GetWaybillView({ screen }: { readonly screen: getWaybillPage }): ReactE
   useObserved(screen);
   return (
     <ScreenScaffold title="接单" onBack={() => screen.pop()} background={palette.grey200}>
-      <RouteCard row={screen.row} />
+      <RouteCard record={screen.record} />
       <GoodsCard record={screen.record} />
       <OperationCard step="accept">
         <BigStatusMark text="点击接单" />

@@ -20,6 +20,8 @@ const cases = [
     name: 'depart',
     create: (app: AppServices, row: JsonObject): StepScreen => new sendCarPage(app, readHallWaybill(row)),
     path: '/sendCar/depart',
+    // The waybill leaves "已接单" for "已发车".
+    reloadTabs: [3, 2],
     fileType: 9,
     other: 10,
     emptyToast: '请添加发货磅单照片',
@@ -28,6 +30,8 @@ const cases = [
     name: 'unload',
     create: (app: AppServices, row: JsonObject): StepScreen => new setGoodsPage(app, readHallWaybill(row)),
     path: '/sendCar/unLoad',
+    // The waybill leaves "已发车" for "已卸货".
+    reloadTabs: [4, 3],
     fileType: 10,
     other: 9,
     emptyToast: '请添加卸货磅单照片',
@@ -82,7 +86,7 @@ describe.each(cases)('the $name screen', (c) => {
     expect(t.transport.to(c.path)).toHaveLength(0);
   });
 
-  it('with photos from an earlier visit confirms at once and closes with true exactly once', async () => {
+  it('with photos from an earlier visit confirms at once and closes exactly once, naming the hall tabs to reload', async () => {
     const { t, screen, result } = await open(c, ownSlips(c, 1));
     const answers = [deferred<TransportResponse>(), deferred<TransportResponse>()];
     let n = 0;
@@ -100,8 +104,8 @@ describe.each(cases)('the $name screen', (c) => {
     answers[0]!.resolve(jsonResponse({ success: true }));
     answers[1]!.resolve(jsonResponse({ success: true }));
     await Promise.all([first, second]);
-    await expect(result).resolves.toBe(true);
-    expect(pop.mock.calls).toEqual([[true]]);
+    await expect(result).resolves.toEqual({ reloadTabs: c.reloadTabs });
+    expect(pop.mock.calls).toEqual([[{ reloadTabs: c.reloadTabs }]]);
     expect(screen.isClosed).toBe(true);
     expect(t.toasts()).toEqual([]);
   });

@@ -1,45 +1,35 @@
 import type { Screen } from '../../kit/screen';
-import { textOf, type JsonObject } from '../../net/answer';
-import type { Endpoint } from '../../net/endpoint';
-import { readResult } from '../../net/http_client';
 import type { ScreenClient } from '../../net/screen_client';
-import { waybillForm } from '../../platform/waybills';
+import type { PlatformResult } from '../../platform/result';
+import type { StepDone } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
 
-/**
- * Sends a driver step of the haul ("/sendCar/depart", "/sendCar/unLoad") for the waybill. True
- * when the platform accepted it; a refusal shows its "info"; no answer shows nothing.
- */
-export async function sendHaulStep(
-  screen: Screen<object, unknown>,
+/** A haul step's platform call for one waybill ("/sendCar/depart", "/sendCar/unLoad"). */
+export type HaulStep = (
   client: ScreenClient,
-  endpoint: Endpoint,
-  row: JsonObject,
-): Promise<boolean> {
-  const result = await client.call(endpoint, waybillForm(textOf(row.waybillId)), screen);
-  if (screen.isClosed) return false;
-  const reading = readResult(result);
-  if (reading.ok) return true;
-  if (reading.reason === 'refused') screen.app.toast.show(reading.info);
-  return false;
-}
+  screen: Screen<object, unknown>,
+  waybillId: string,
+) => Promise<PlatformResult<StepDone>>;
 
 /**
  * A step screen's confirm button: without a photo in the required grid it shows missingText;
- * otherwise it sends the step and closes the screen with true once the platform took it.
+ * otherwise it sends the step and closes the screen with what the step changed once the platform
+ * took it. A refusal shows its "info"; no answer shows nothing.
  */
 export async function confirmHaulStep(
-  screen: SlipPhotoScreen<boolean>,
+  screen: SlipPhotoScreen<StepDone>,
   requiredSlot: number,
   missingText: string,
-  endpoint: Endpoint,
+  step: HaulStep,
 ): Promise<void> {
   await screen.client.token.ensure();
   if (screen.photos.list(requiredSlot).entries.length === 0) {
     screen.photos._showToast(missingText);
     return;
   }
-  const accepted = await sendHaulStep(screen, screen.client, endpoint, screen.row);
+  const result = await step(screen.client, screen, screen.record.waybillId);
   // A second tap's answer may arrive after the first closed the screen.
-  if (accepted && !screen.isClosed) screen.pop(true);
+  if (screen.isClosed) return;
+  if (result.ok) screen.pop(result.value);
+  else if (result.reason === 'refused') screen.app.toast.show(result.info);
 }

@@ -130,26 +130,29 @@ describe('MsgPage', () => {
     ['_getWaybill', 1, 2, 1],
     ['_sendCar', 2, 3, 2],
     ['_setGoods', 3, 4, 3],
-  ])('%s (status %i) with true reloads tab %i, then tab %i, with no range', async (_op, status, a, b) => {
-    await hall.lists.reload(5, [
-      ['recvBeginTime', 'x'],
-      ['recvEndTime', 'y'],
-    ]);
-    const before = t.transport.requests.length;
-    void hall._onAction(readHallWaybill(waybill('W', status)));
-    await flush();
-    t.app.navigator.pop(true);
-    await flush();
-    const reloads = t.transport.requests.slice(before).filter((r) => r.path === QUERY_PAGE_PATH);
-    expect(reloads.map(tabOf)).toEqual([a, b]);
-    for (const r of reloads) {
-      expect(fields(r)).toMatchObject({ recvBeginTime: '', recvEndTime: '', page: '1' });
-    }
-    // Other tabs keep their rows and filter.
-    void hall._retrieveData(5);
-    await flush();
-    expect(fields(t.transport.requests.at(-1)!)).toMatchObject({ recvBeginTime: 'x', recvEndTime: 'y' });
-  });
+  ])(
+    '%s (status %i) reloads the tabs its step names (%i, then %i), with no range',
+    async (_op, status, a, b) => {
+      await hall.lists.reload(5, [
+        ['recvBeginTime', 'x'],
+        ['recvEndTime', 'y'],
+      ]);
+      const before = t.transport.requests.length;
+      void hall._onAction(readHallWaybill(waybill('W', status)));
+      await flush();
+      t.app.navigator.pop({ reloadTabs: [a, b] });
+      await flush();
+      const reloads = t.transport.requests.slice(before).filter((r) => r.path === QUERY_PAGE_PATH);
+      expect(reloads.map(tabOf)).toEqual([a, b]);
+      for (const r of reloads) {
+        expect(fields(r)).toMatchObject({ recvBeginTime: '', recvEndTime: '', page: '1' });
+      }
+      // Other tabs keep their rows and filter.
+      void hall._retrieveData(5);
+      await flush();
+      expect(fields(t.transport.requests.at(-1)!)).toMatchObject({ recvBeginTime: 'x', recvEndTime: 'y' });
+    },
+  );
 
   it.each([
     [1, false],

@@ -23,7 +23,7 @@ import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
 import { getWbStatusL, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
-import { QUERY_PAGE, readHallWaybill, type WaybillRecord } from '../../platform/waybills';
+import { QUERY_PAGE, readHallWaybill, type StepDone, type WaybillRecord } from '../../platform/waybills';
 import { palette } from '../../ui/palette';
 
 interface HallTab {
@@ -165,24 +165,20 @@ export class MsgPage extends Screen<MsgState, never> {
   }
 
   async _getWaybill(record: WaybillRecord): Promise<void> {
-    const done = await this.app.navigator.push(new getWaybillPage(this.app, record));
-    if (done !== true) return;
-    void this._searchList2(ALL_DAYS);
-    void this._searchList1(ALL_DAYS);
+    this.reloadAfter(await this.app.navigator.push(new getWaybillPage(this.app, record)));
   }
 
   async _sendCar(record: WaybillRecord): Promise<void> {
-    const done = await this.app.navigator.push(new sendCarPage(this.app, record));
-    if (done !== true) return;
-    void this._searchList3(ALL_DAYS);
-    void this._searchList2(ALL_DAYS);
+    this.reloadAfter(await this.app.navigator.push(new sendCarPage(this.app, record)));
   }
 
   async _setGoods(record: WaybillRecord): Promise<void> {
-    const done = await this.app.navigator.push(new setGoodsPage(this.app, record));
-    if (done !== true) return;
-    void this._searchList4(ALL_DAYS);
-    void this._searchList3(ALL_DAYS);
+    this.reloadAfter(await this.app.navigator.push(new setGoodsPage(this.app, record)));
+  }
+
+  /** A step the platform took names the tabs it changed; each reloads without a time range. */
+  private reloadAfter(done: StepDone | undefined): void {
+    for (const tab of done?.reloadTabs ?? []) void this._searchList(tab, ALL_DAYS);
   }
 
   async _waybillMsg(record: WaybillRecord): Promise<void> {

@@ -50,6 +50,6 @@ describe('sendCarPage view', () => {
     renderApp(t);
     fireEvent.click(view.getByRole('button', { name: /^发\s+车$/ }));
     await flush();
-    await expect(result).resolves.toBe(true);
+    await expect(result).resolves.toEqual({ reloadTabs: [3, 2] });
   });
 });

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { DEPART, type WaybillRecord } from '../../platform/waybills';
+import { departWaybill, type StepDone, type WaybillRecord } from '../../platform/waybills';
+import { FILE_TYPES } from '../../platform/files';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -13,14 +14,16 @@ import { palette } from '../../ui/palette';
 export const LOADING_SLIPS = 1;
 
 /** Depart: photograph the loading weighbridge slip, then report the departure. */
-export class sendCarPage extends SlipPhotoScreen<boolean> {
+export class sendCarPage extends SlipPhotoScreen<StepDone> {
   constructor(app: AppServices, record: WaybillRecord) {
-    super(app, record, [{ slot: LOADING_SLIPS, fileType: 9, editable: true }]);
+    super(app, record, 'sendCarPage', [
+      { slot: LOADING_SLIPS, fileType: FILE_TYPES.loadingSlip, editable: true },
+    ]);
   }
 
   /** The confirm button: needs at least one loading slip. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', DEPART);
+    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', departWaybill);
   }
 
   view(): ReactElement {
@@ -32,7 +35,7 @@ function SendCarView({ screen }: { readonly screen: sendCarPage }): ReactElement
   useObserved(screen);
   return (
     <ScreenScaffold title="发车" onBack={() => screen.pop()} background={palette.grey200}>
-      <RouteCard row={screen.row} />
+      <RouteCard record={screen.record} />
       <GoodsCard record={screen.record} />
       <OperationCard step="depart">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />

@@ -3,7 +3,8 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { PhotoEntry } from '../../parts/photo_service';
-import { UNLOAD, type WaybillRecord } from '../../platform/waybills';
+import { type StepDone, unloadWaybill, type WaybillRecord } from '../../platform/waybills';
+import { FILE_TYPES } from '../../platform/files';
 import { confirmHaulStep } from './haul_step';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -16,17 +17,17 @@ export const UNLOADING_SLIPS = 1;
 export const LOADING_SLIPS = 2;
 
 /** Unload: photograph the unloading weighbridge slip, then report the unloading. */
-export class setGoodsPage extends SlipPhotoScreen<boolean> {
+export class setGoodsPage extends SlipPhotoScreen<StepDone> {
   constructor(app: AppServices, record: WaybillRecord) {
-    super(app, record, [
-      { slot: UNLOADING_SLIPS, fileType: 10, editable: true },
-      { slot: LOADING_SLIPS, fileType: 9, editable: false },
+    super(app, record, 'setGoodsPage', [
+      { slot: UNLOADING_SLIPS, fileType: FILE_TYPES.unloadingSlip, editable: true },
+      { slot: LOADING_SLIPS, fileType: FILE_TYPES.loadingSlip, editable: false },
     ]);
   }
 
   /** The confirm button: needs at least one unloading slip; the loading slips do not count. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', UNLOAD);
+    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', unloadWaybill);
   }
 
   /** A loading-slip thumbnail: the show-only viewer. */
@@ -43,7 +44,7 @@ function SetGoodsView({ screen }: { readonly screen: setGoodsPage }): ReactEleme
   useObserved(screen);
   return (
     <ScreenScaffold title="卸货" onBack={() => screen.pop()} background={palette.grey200}>
-      <RouteCard row={screen.row} />
+      <RouteCard record={screen.record} />
       <GoodsCard record={screen.record} />
       <OperationCard step="unload">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />

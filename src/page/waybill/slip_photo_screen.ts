@@ -1,15 +1,15 @@
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
-import { textOf, type JsonObject } from '../../net/answer';
+import type { JsonObject } from '../../net/answer';
 import type { WaybillRecord } from '../../platform/waybills';
 import { ScreenClient } from '../../net/screen_client';
-import { PhotoService, type PhotoGridSpec, type PhotoScreenState } from '../../parts/photo_service';
+import { PhotoService, type PhotoGridSpec } from '../../parts/photo_service';
 
 /**
  * A haul screen around one waybill's weighbridge-slip photos: its client, its photo service keyed
  * by the waybill, and the first listing when shown.
  */
-export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
+export abstract class SlipPhotoScreen<R> extends Screen<object, R> {
   readonly client: ScreenClient;
   readonly photos: PhotoService;
   /** The waybill's fields as the platform sent them. */
@@ -18,13 +18,19 @@ export abstract class SlipPhotoScreen<R> extends Screen<PhotoScreenState, R> {
   constructor(
     app: AppServices,
     readonly record: WaybillRecord,
+    /** The screen's pick kind. */
+    kind: string,
     grids: readonly PhotoGridSpec[],
   ) {
-    super(app, { photos: {} });
+    super(app, {});
     const row = record.row;
     this.row = row;
     this.client = new ScreenClient(app);
-    this.photos = new PhotoService(this, this.client, { grids, recordKey: () => textOf(row.waybillId) });
+    this.photos = new PhotoService(this, this.client, {
+      kind,
+      grids,
+      recordKey: () => record.waybillId,
+    });
   }
 
   override initState(): void {

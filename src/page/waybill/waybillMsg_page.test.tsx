@@ -71,7 +71,7 @@ describe('waybillMsgPage', () => {
     void t.app.navigator.push(screen, { transitionMs: 1 });
     await flush();
     expect(t.transport.to('/file/getAllImgs')).toHaveLength(1);
-    expect(screen.state.photos).toEqual({});
+    expect(screen.photos.all).toEqual({});
     expect(t.toasts()).toEqual([]);
   });
 });

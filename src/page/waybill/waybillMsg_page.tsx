@@ -3,6 +3,7 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { PhotoEntry } from '../../parts/photo_service';
+import { FILE_TYPES } from '../../platform/files';
 import type { WaybillRecord } from '../../platform/waybills';
 import { SlipPhotoScreen } from './slip_photo_screen';
 import { SlipPhotos } from './slip_photos';
@@ -23,9 +24,9 @@ export const LOADING_SLIPS = 2;
 /** The finished haul: both sets of slip photos, read-only; changes nothing and returns nothing. */
 export class waybillMsgPage extends SlipPhotoScreen<never> {
   constructor(app: AppServices, record: WaybillRecord) {
-    super(app, record, [
-      { slot: UNLOADING_SLIPS, fileType: 10, editable: false },
-      { slot: LOADING_SLIPS, fileType: 9, editable: false },
+    super(app, record, 'waybillMsgPage', [
+      { slot: UNLOADING_SLIPS, fileType: FILE_TYPES.unloadingSlip, editable: false },
+      { slot: LOADING_SLIPS, fileType: FILE_TYPES.loadingSlip, editable: false },
     ]);
   }
 
@@ -43,7 +44,7 @@ function WaybillMsgView({ screen }: { readonly screen: waybillMsgPage }): ReactE
   const status = screen.record.statusLabel;
   return (
     <ScreenScaffold title={status} onBack={() => screen.pop()} background={palette.grey200}>
-      <RouteCard row={screen.row} />
+      <RouteCard record={screen.record} />
       <GoodsCard record={screen.record} />
       <OperationCard step="detail">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />

@@ -8,11 +8,11 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import { isText, textOf, type JsonObject } from '../../net/answer';
-import { BLUE, GREEN, isSigned, OutlinedBadge, RED, signDateText, WbIcon } from '../../parts/waybill_blocks';
+import { BLUE, GREEN, OutlinedBadge, RED, WbIcon } from '../../parts/waybill_blocks';
 import type { WaybillRecord } from '../../platform/waybills';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
-import { boundedRecord, CARD_TEXT_CHARS } from '../../parts/bounded_text';
+import { boundedRecord, boundedText, CARD_TEXT_CHARS } from '../../parts/bounded_text';
 
 const LIGHT_BLUE = CARD_OUTLINE;
 
@@ -65,18 +65,9 @@ const cardSx = {
   '& .wb-action-text': { fontSize: 16, fontWeight: 700 },
 } as const;
 
-/** "长途" for haul type 1, "倒短" for everything else. */
-export function haulTypeText(row: JsonObject): string {
-  return row.waybillType === 1 ? '长途' : '倒短';
-}
-
 /** The vehicle line needs a plate, and a dispatched waybill (status 1) has none to show yet. */
 export function showsVehicleLine(row: JsonObject): boolean {
   return isText(row.carPlate) && row.carPlate !== '' && row.wbStatus !== 1;
-}
-
-export function showsCarrierLine(row: JsonObject): boolean {
-  return isText(row.carrierName) && row.carrierName !== '';
 }
 
 function Line({
@@ -114,7 +105,7 @@ export interface WaybillCardProps {
 export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElement {
   const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   const { action } = record;
-  const signed = isSigned(row);
+  const { signed, carrier } = record;
   return (
     <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>
       <div className="wb-band" />
@@ -131,7 +122,7 @@ export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElemen
       <Line testId="goods" icon={<ShoppingCartIcon className="wb-icon wb-blue" />}>
         <LineText>{textOf(row.cgName) + '/' + textOf(row.cgType) + ' | '}</LineText>
         <DepartureBoardIcon className="wb-icon wb-blue" />
-        <LineText>{haulTypeText(row) + ' | '}</LineText>
+        <LineText>{record.haulTypeText + ' | '}</LineText>
         <LineText blue>{record.statusLabel}</LineText>
       </Line>
       {showsVehicleLine(row) && (
@@ -145,11 +136,11 @@ export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElemen
         <LineText>{'发货时间:' + textOf(row.orderDate)}</LineText>
       </Line>
       <Line testId="sign" icon={<AlarmIcon className="wb-icon wb-green" />}>
-        <LineText>{'到货时间:' + signDateText(row)}</LineText>
+        <LineText>{'到货时间:' + boundedText(record.arrivalText, CARD_TEXT_CHARS)}</LineText>
       </Line>
-      {showsCarrierLine(row) && (
+      {carrier !== undefined && (
         <Line testId="carrier" icon={<AlarmIcon className="wb-icon wb-green" />}>
-          <LineText>{'所属公司:' + textOf(row.carrierName)}</LineText>
+          <LineText>{'所属公司:' + boundedText(carrier, CARD_TEXT_CHARS)}</LineText>
         </Line>
       )}
       <ButtonBase className="wb-action" onClick={onAction}>

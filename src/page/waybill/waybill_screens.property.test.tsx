@@ -1,3 +1,4 @@
+import { rowRules } from '../../test/waybill_rules';
 import type { ReactElement } from 'react';
 import { emptyPage } from '../../test/fixtures';
 import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest';
@@ -48,7 +49,7 @@ const anyRow = recordOf(WAYBILL_KEYS).map((row) => decoded(row) as JsonObject);
 describe('waybill blocks draw any record', () => {
   const blocks: Array<[string, (row: JsonObject) => ReactElement]> = [
     ['WaybillCard', (row) => <WaybillCard record={readHallWaybill(row)} onAction={() => undefined} />],
-    ['RouteCard', (row) => <RouteCard row={row} />],
+    ['RouteCard', (row) => <RouteCard record={readHallWaybill(row)} />],
     ['GoodsCard', (row) => <GoodsCard record={readHallWaybill(row)} />],
   ];
 
@@ -136,10 +137,12 @@ function openStep(create: (t: TestApp) => StepScreen) {
   };
 }
 
-/** A step the platform took: the screen closed and handed true to the hall. */
-async function closedWithTrue(screen: AnyScreen): Promise<void> {
-  expect(screen.isClosed).toBe(true);
-  await expect(results.get(screen)).resolves.toBe(true);
+/** A step the platform took: the screen closed and named to the hall the tabs to reload. */
+function closedNaming(reloadTabs: number[]) {
+  return async (screen: AnyScreen): Promise<void> => {
+    expect(screen.isClosed).toBe(true);
+    await expect(results.get(screen)).resolves.toEqual({ reloadTabs });
+  };
 }
 
 const accepted = successAnswer(fc.constant(true));
@@ -155,7 +158,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       valid: accepted,
       wrong: notTaken,
       data: (s) => s.isClosed,
-      shows: closedWithTrue,
+      shows: closedNaming([2, 1]),
       closes: true,
       view: true,
     },
@@ -169,7 +172,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       valid: accepted,
       wrong: notTaken,
       data: (s) => s.isClosed,
-      shows: closedWithTrue,
+      shows: closedNaming([3, 2]),
       closes: true,
       view: true,
     },
@@ -183,7 +186,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       valid: accepted,
       wrong: notTaken,
       data: (s) => s.isClosed,
-      shows: closedWithTrue,
+      shows: closedNaming([4, 3]),
       closes: true,
       view: true,
     },
@@ -196,7 +199,7 @@ const stepCases: Array<{ name: string; c: OperationCase<StepScreen> }> = [
       run: (s) => (s as waybillMsgPage).photos._downloadImage(),
       valid: listingAnswer([9, 10]),
       wrong: spoiltListing([9, 10]),
-      data: (s) => (s as waybillMsgPage).state.photos,
+      data: (s) => (s as waybillMsgPage).photos.all,
       shows: (s, _t, answer, before) => {
         const page = s as waybillMsgPage;
         const records = (answer as { rows: Array<{ fileType: number; listFileUrl: string[] }> }).rows;
@@ -255,7 +258,7 @@ const hallCase: OperationCase<MsgPage> = {
     expect(rows.slice(earlier.length)).toEqual(
       page.rows.map((r) => {
         const { hall, action } = statusCase(r.wbStatus);
-        return { row: r, statusLabel: hall, action };
+        return { row: r, ...rowRules(r), statusLabel: hall, action };
       }),
     );
   },
