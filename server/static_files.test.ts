@@ -283,3 +283,33 @@ describe('the previous build beside the current one', () => {
     expect(answer.body.toString()).not.toContain('old');
   });
 });
+
+describe('a previous build kept inside the current one', () => {
+  let dist: string;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'app-server-nested-'));
+    mkdirSync(path.join(dist, 'previous', 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeFileSync(path.join(dist, 'previous', 'assets', 'old-0ld0ld00.js'), 'old');
+    server = await startAppServer({
+      serverOrigin: 'https://platform.example.com',
+      port: 0,
+      distDir: dist,
+      previousDistDir: path.join(dist, 'previous'),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves its hashed files as immutable, by their own build’s path', async () => {
+    const answer = await rawRequest(server.url, { method: 'GET', target: '/assets/old-0ld0ld00.js' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('old');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -73,6 +73,17 @@ server {
 }`);
   });
 
+  it('gives every port the parameters of a guide that names one copy, and keeps a guide without a redirect whole', () => {
+    const one = SMALL_GUIDE.replace(/ {4}server 127\.0\.0\.1:8081 .*\n/, '');
+    const withoutRedirect = one.slice(0, one.indexOf('\nserver {\n    listen 80;'));
+    for (const guide of [one, withoutRedirect]) {
+      const out = benchServerBlocks(guide, site);
+      expect(out.match(/server 127\.0\.0\.1:900\d max_fails=1 fail_timeout=5s;/g)).toHaveLength(3);
+      expect(out).not.toContain('8080');
+      expect(out.endsWith('    }\n}')).toBe(true);
+    }
+  });
+
   it("keeps every directive of the guide's own block but the swapped ones", () => {
     const dropped = /^\s*(server 127\.0\.0\.1:|listen |http2 |ssl_certificate)/;
     // The port-80 server only sends plain http to https; the bench has no use for it.
@@ -130,14 +141,14 @@ server {
 
 describe('parseNginx', () => {
   it('reads directives, blocks, quoted words and comments', () => {
-    const parsed = parseNginx('a 1 "x y"; # note\nb {\n  c \'\'; d { e; }\n}\n');
+    const parsed = parseNginx("a 1 \"x y\"; # note\nb {\n  c '' 'p q'; d { e; }\n}\n");
     const expected: Directive[] = [
       { name: 'a', args: ['1', 'x y'] },
       {
         name: 'b',
         args: [],
         block: [
-          { name: 'c', args: [''] },
+          { name: 'c', args: ['', 'p q'] },
           { name: 'd', args: [], block: [{ name: 'e', args: [] }] },
         ],
       },
