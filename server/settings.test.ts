@@ -233,6 +233,15 @@ describe('other settings', () => {
     );
   });
 
+  it('accepts a window of a quarter second and a deadline of an hour, the longest', () => {
+    expect(parseSettings({ ...ORIGIN, DRAIN_SECONDS: '0.25', DRAIN_DEADLINE_SECONDS: '3600' }).drain).toEqual(
+      {
+        windowMs: 250,
+        deadlineMs: 3_600_000,
+      },
+    );
+  });
+
   it('accepts a drain without a window', () => {
     expect(parseSettings({ ...ORIGIN, DRAIN_SECONDS: '0', DRAIN_DEADLINE_SECONDS: '0.5' }).drain).toEqual({
       windowMs: 0,
