@@ -2,8 +2,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 
-/** As long as fetch's own limit: a platform that stops answering does not hold a request forever. */
-const PLATFORM_IDLE_TIMEOUT_MS = 300_000;
+/**
+ * A platform that sends nothing for this long is taken as gone (502). Short enough that a request
+ * taken at the end of the drain window still ends before the drain deadline (10 s + 20 s = 30 s),
+ * and below the proxy's 30 s read time-out, so the client hears the gateway's answer, not the proxy's.
+ */
+export const PLATFORM_IDLE_TIMEOUT_MS = 20_000;
 
 export interface PlatformAnswer {
   status: number;
