@@ -43,21 +43,24 @@ describe('back-off', () => {
     expect(await waits(11)).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300].map((s) => s * 1000));
   });
 
-  it.each<RoundEnd>(['idle', 'held'])('sets no timer when a round ends %s, and starts again at 1 s', async (end) => {
-    const clock = new FakeClock();
-    const r = rounds('retry', 'retry', end, 'retry');
-    const backoff = new Backoff(r.round, clock);
-    await backoff.poke();
-    clock.runNext();
-    await backoff.idle();
-    expect(clock.delays).toEqual([2000]);
-    clock.runNext();
-    await backoff.idle();
-    expect(clock.delays).toEqual([]);
-    expect(backoff.pending).toBe(false);
-    await backoff.poke();
-    expect(clock.delays).toEqual([1000]);
-  });
+  it.each<RoundEnd>(['idle', 'held'])(
+    'sets no timer when a round ends %s, and starts again at 1 s',
+    async (end) => {
+      const clock = new FakeClock();
+      const r = rounds('retry', 'retry', end, 'retry');
+      const backoff = new Backoff(r.round, clock);
+      await backoff.poke();
+      clock.runNext();
+      await backoff.idle();
+      expect(clock.delays).toEqual([2000]);
+      clock.runNext();
+      await backoff.idle();
+      expect(clock.delays).toEqual([]);
+      expect(backoff.pending).toBe(false);
+      await backoff.poke();
+      expect(clock.delays).toEqual([1000]);
+    },
+  );
 
   it('a poke while waiting sends at once and keeps one timer, still doubling', async () => {
     const clock = new FakeClock();

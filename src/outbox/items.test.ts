@@ -27,7 +27,12 @@ describe('sending order', () => {
     const batch = [step('c', 30), step('b', 10), step('d', 10), step('a', 20), step('a0', 10)];
     // The order by hand: time, then id.
     expect([...batch].sort(byAge).map((i) => i.id)).toEqual(['a0', 'b', 'd', 'a', 'c']);
-    expect([...batch].reverse().sort(byAge).map((i) => i.id)).toEqual(['a0', 'b', 'd', 'a', 'c']);
+    expect(
+      [...batch]
+        .reverse()
+        .sort(byAge)
+        .map((i) => i.id),
+    ).toEqual(['a0', 'b', 'd', 'a', 'c']);
   });
 });
 

@@ -54,6 +54,28 @@ describe('page lock', () => {
     a.release();
     expect(await ra).toBe('a');
   });
+
+  it('holds nothing for a name once its jobs are done, failed ones included', async () => {
+    // Accounts come and go on a shared phone: a finished name must not stay in the lock for good.
+    const lock = new PageLock();
+    const held = (): number => {
+      const tails: unknown = Reflect.get(lock, 'tails');
+      if (!(tails instanceof Map)) throw new Error('the page lock keeps its queues elsewhere now');
+      return tails.size;
+    };
+    const log: string[] = [];
+    const a = gate(log, 'a');
+    const ra = lock.run('one', a.job);
+    const rb = lock.run('two', () => Promise.reject(new Error('lost')));
+    expect(held()).toBe(2);
+    await expect(rb).rejects.toThrow('lost');
+    await flush();
+    expect(held()).toBe(1);
+    a.release();
+    await ra;
+    await flush();
+    expect(held()).toBe(0);
+  });
 });
 
 describe('web lock', () => {
@@ -78,8 +100,11 @@ describe('web lock', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
-  it('falls back to the page lock on a browser without Web Locks', () => {
-    vi.stubGlobal('navigator', {});
+  it.each<[string, unknown]>([
+    ['a browser without Web Locks', {}],
+    ['a context without a navigator', undefined],
+  ])('falls back to the page lock in %s', (_name, navigator) => {
+    vi.stubGlobal('navigator', navigator);
     expect(deviceLock()).toBeInstanceOf(PageLock);
   });
 });
