@@ -15,6 +15,7 @@ class TroubledStore implements OutboxStore {
   writes = 0;
   failAt = 0;
   after: ((write: number) => Promise<void>) | undefined;
+  before: ((id: string) => Promise<void>) | undefined;
 
   all(): Promise<OutboxItem[]> {
     return this.memory.all();
@@ -31,6 +32,7 @@ class TroubledStore implements OutboxStore {
     this.writes += 1;
     const write = this.writes;
     if (write === this.failAt) return false;
+    await this.before?.(id);
     const done = await this.memory.update(id, change);
     await this.after?.(write);
     return done;
@@ -145,6 +147,40 @@ describe('an item that leaves the store while it is handled', () => {
     expect(paths(s)).toEqual(['list', 'upload', 'delete', 'step-refused']);
     expect(s.fake.filesOf('W1', 9)).toEqual([]);
     expect(s.sent.filter((e) => e.type === 'photo')).toEqual([]);
+  });
+});
+
+describe('a photo deleted while the one before it is counted as seen', () => {
+  it('is simply gone: the round goes on without a retry', async () => {
+    const s = setup();
+    s.fake.online = false;
+    const kept = [];
+    for (const name of ['a', 'b']) {
+      kept.push(
+        await s.outbox.addPhoto({
+          account: 'demo',
+          recordKey: 'W1',
+          fileType: 9,
+          fileName: `${name}.jpg`,
+          blob: new Blob([name]),
+          before: [],
+        }),
+      );
+    }
+    await s.outbox.idle();
+    const second = kept[1];
+    if (!second?.ok) throw new Error('not kept');
+    // The first change of b after a was taken notes a as seen: the driver deletes b just before.
+    let deleted = false;
+    s.store.before = async (id) => {
+      if (id !== second.id || deleted) return;
+      deleted = true;
+      await s.outbox.deletePhoto(second.id);
+    };
+    await online(s);
+    expect(s.fake.filesOf('W1', 9).map((f) => f.name)).toEqual(['a']);
+    expect(s.outbox.items).toEqual([]);
+    expect(s.clock.delays).toEqual([]);
   });
 });
 
