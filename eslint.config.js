@@ -3,22 +3,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers of src/, highest first: start-up files (and start/), page/, parts/, platform/, net/, kit/, utils/,
-// device/, then ui/, model/, data/ and the plain settings. A module imports only from its own layer
-// or those below it, and a page area never imports another one. Tests and src/test/ are exempt.
+// Layers of src/, highest first: start-up files (and start/), page/, parts/, platform/, outbox/, net/, kit/,
+// utils/, device/, then ui/, model/, data/ and the plain settings. A module imports only from its own layer
+// or those below it, and a page area never imports another one. platform/ and outbox/ stand side by side:
+// neither imports the other (the outbox gets the platform calls handed in). Tests and src/test/ are exempt.
 const segment = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 const STARTUP = '^(\\.\\./)+((app|app_tree|bootstrap|main|main_page|shell\\.native)$|start/)';
 const ABOVE = {
   page: [],
   parts: ['page'],
-  platform: ['page', 'parts'],
-  net: ['page', 'parts', 'platform'],
-  kit: ['page', 'parts', 'platform', 'net'],
-  utils: ['page', 'parts', 'platform', 'net', 'kit'],
-  device: ['page', 'parts', 'platform', 'net', 'kit', 'utils'],
-  ui: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
-  model: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
-  data: ['page', 'parts', 'platform', 'net', 'kit', 'utils', 'device'],
+  platform: ['page', 'parts', 'outbox'],
+  outbox: ['page', 'parts', 'platform'],
+  net: ['page', 'parts', 'platform', 'outbox'],
+  kit: ['page', 'parts', 'platform', 'outbox', 'net'],
+  utils: ['page', 'parts', 'platform', 'outbox', 'net', 'kit'],
+  device: ['page', 'parts', 'platform', 'outbox', 'net', 'kit', 'utils'],
+  ui: ['page', 'parts', 'platform', 'outbox', 'net', 'kit', 'utils', 'device'],
+  model: ['page', 'parts', 'platform', 'outbox', 'net', 'kit', 'utils', 'device'],
+  data: ['page', 'parts', 'platform', 'outbox', 'net', 'kit', 'utils', 'device'],
 };
 const layerMessage = 'imports go down the layers of src/ (see README, Layout)';
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
