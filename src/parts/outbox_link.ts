@@ -1,0 +1,42 @@
+import type { AppServices } from '../kit/services';
+import type { Outbox } from '../outbox/outbox';
+
+/**
+ * The application's outbox as the screens reach it, with the account new items belong to and
+ * the items a screen is waiting for (a screen that waits shows their outcome itself).
+ */
+export class OutboxLink {
+  private readonly watched = new Set<string>();
+
+  constructor(
+    readonly outbox: Outbox,
+    /** The signed-in driver's account, undefined while nobody is signed in. */
+    readonly account: () => Promise<string | undefined>,
+  ) {}
+
+  /** Runs `wait` while a screen shows the outcome of item `id` itself. */
+  async watch<T>(id: string, wait: () => Promise<T>): Promise<T> {
+    this.watched.add(id);
+    try {
+      return await wait();
+    } finally {
+      this.watched.delete(id);
+    }
+  }
+
+  isWatched(id: string): boolean {
+    return this.watched.has(id);
+  }
+}
+
+const links = new WeakMap<AppServices, OutboxLink>();
+
+/** Start-up hands the application object its outbox. */
+export function linkOutbox(app: AppServices, link: OutboxLink): void {
+  links.set(app, link);
+}
+
+/** The outbox of the application, if it has one (start-up gives it one; most tests do not). */
+export function outboxOf(app: AppServices): OutboxLink | undefined {
+  return links.get(app);
+}
