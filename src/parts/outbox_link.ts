@@ -1,5 +1,5 @@
 import type { AppServices } from '../kit/services';
-import type { Outbox } from '../outbox/outbox';
+import type { Outbox, Settled } from '../outbox/outbox';
 
 /**
  * The application's outbox as the screens reach it, with the account new items belong to and
@@ -39,4 +39,15 @@ export function linkOutbox(app: AppServices, link: OutboxLink): void {
 /** The outbox of the application, if it has one (start-up gives it one; most tests do not). */
 export function outboxOf(app: AppServices): OutboxLink | undefined {
   return links.get(app);
+}
+
+/**
+ * How an item stands once the rounds under way have ended: with no network or no session they
+ * end at once, and the item then waits.
+ */
+export async function firstTry(outbox: Outbox, id: string): Promise<Settled> {
+  await outbox.idle();
+  const item = outbox.items.find((i) => i.id === id);
+  if (!item) return 'sent';
+  return item.state.kind === 'refused' ? 'refused' : 'waiting';
 }

@@ -20,7 +20,7 @@ import { fileNameOf } from '../device/device';
 import { PHOTO_WAIT_MS, waitingPhotos } from '../outbox/outbox';
 import { STORAGE_FULL_TEXT } from '../outbox/store';
 import type { SentEvent } from '../outbox/sender';
-import { outboxOf, type OutboxLink } from './outbox_link';
+import { firstTry, outboxOf, type OutboxLink } from './outbox_link';
 
 export type { FileId, PhotoEntry, PhotoGridSpec, PhotoList, PhotoLists, PhotoScreen } from './photo_lists';
 export { EMPTY_PHOTOS } from './photo_lists';
@@ -250,7 +250,9 @@ export class PhotoService extends Observable implements PhotoGridSource {
       if (!this.screen.isClosed) this._showToast(STORAGE_FULL_TEXT);
       return true;
     }
-    const outcome = await link.watch(kept.id, () => link.outbox.settled(kept.id, PHOTO_WAIT_MS));
+    const outcome = await link.watch(kept.id, () =>
+      Promise.race([link.outbox.settled(kept.id, PHOTO_WAIT_MS), firstTry(link.outbox, kept.id)]),
+    );
     if (this.screen.isClosed) return true;
     if (outcome === 'sent') this._showToast('图片上传成功');
     if (outcome === 'refused') {

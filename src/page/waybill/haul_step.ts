@@ -1,8 +1,8 @@
 import type { Screen } from '../../kit/screen';
 import type { ScreenClient } from '../../net/screen_client';
-import { STEP_WAIT_MS, type Outbox, type Settled } from '../../outbox/outbox';
+import { STEP_WAIT_MS } from '../../outbox/outbox';
 import type { StepKind } from '../../outbox/items';
-import { outboxOf, type OutboxLink } from '../../parts/outbox_link';
+import { firstTry, outboxOf, type OutboxLink } from '../../parts/outbox_link';
 import { isUnanswered, NETWORK_UNAVAILABLE, type PlatformResult } from '../../platform/result';
 import { DEPARTED, UNLOADED, type StepDone } from '../../platform/waybills';
 import type { SlipPhotoScreen } from './slip_photo_screen';
@@ -94,12 +94,4 @@ async function awaitKept(
     screen.app.toast.show(STEP_KEPT_TEXT);
     screen.pop(STEP_KEPT);
   }
-}
-
-/** How an item stands once the rounds under way have ended (offline, held: they end at once). */
-async function firstTry(outbox: Outbox, id: string): Promise<Settled> {
-  await outbox.idle();
-  const item = outbox.items.find((i) => i.id === id);
-  if (!item) return 'sent';
-  return item.state.kind === 'refused' ? 'refused' : 'waiting';
 }
