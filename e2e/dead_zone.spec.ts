@@ -162,7 +162,7 @@ test('a second driver on the same phone: the first driver’s kept work waits fo
   page.on('response', async (r) => {
     if (pathOf(r.request()) !== '/applogin.shtml') return;
     const body: unknown = await r.json().catch(() => undefined);
-    const user = new URLSearchParams(r.request().postData() ?? '').get('username');
+    const user = /name="username"\r\n\r\n([^\r]*)/.exec(r.request().postData() ?? '')?.[1];
     if (typeof body === 'object' && body !== null && 'row' in body && typeof body.row === 'string') {
       tokens.set(body.row, user ?? '');
     }

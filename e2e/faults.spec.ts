@@ -87,15 +87,18 @@ test.describe('the platform stops mid-session', () => {
     await expect(hallCard(hall, 1, dispatched)).toBeVisible();
 
     // Depart: its listing finds nothing; the photo is kept, marked, and so is the departure.
+    const ownListing = nextAnswer(page, '/file/getAllImgs');
     await actOn(hall, 2, withSlip, '点击发车');
     const depart = screenTitled(page, '发车');
     await expect(depart).toBeVisible();
-    const failedUpload = nextAnswer(page, '/file/upload');
+    expect((await ownListing).status()).toBe(502);
+    // The screen has not seen the record's photos, so the outbox lists them first: that fails too.
+    const failedListing = nextAnswer(page, '/file/getAllImgs');
     await addPhoto(depart, LOADING_SLIP);
-    expect((await failedUpload).status()).toBe(502);
-    await expect(overlay(page)).toBeHidden();
+    expect((await failedListing).status()).toBe(502);
     await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
     await expect(depart.locator('[data-waiting-mark]')).toHaveCount(1);
+    await expect(overlay(page)).toBeHidden();
     await expect(toast(page, '图片上传成功')).toHaveCount(0);
     await depart.getByRole('button', { name: DEPART }).click();
     await expect(toast(page, '已保存，网络恢复后自动提交')).toBeVisible();
