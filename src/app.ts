@@ -6,6 +6,8 @@ import type { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
 import { ProcessState } from './kit/process_state';
+import { NetworkState } from './kit/network_state';
+import { watchReachability } from './net/reachability';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
 import type { Transport } from './net/transport';
 
@@ -13,6 +15,8 @@ export interface AppOptions {
   readonly config: AppConfig;
   readonly device: DeviceServices;
   readonly transport: Transport;
+  /** Fed by the transport's requests; a state that only they change when left out. */
+  readonly network?: NetworkState;
   readonly createLoginPage: (app: AppServices) => Screen<object, unknown> | Promise<Screen<object, unknown>>;
   readonly toastDurationMs?: number;
 }
@@ -23,6 +27,7 @@ export class ShopApp implements AppServices {
   readonly config: AppConfig;
   readonly device: DeviceServices;
   readonly transport: Transport;
+  readonly network: NetworkState;
   readonly navigator = new Navigator();
   readonly modals = new ModalHost();
   readonly toasts: ToastHost;
@@ -36,7 +41,8 @@ export class ShopApp implements AppServices {
   constructor(options: AppOptions) {
     this.config = options.config;
     this.device = options.device;
-    this.transport = options.transport;
+    this.network = options.network ?? new NetworkState();
+    this.transport = watchReachability(options.transport, this.network);
     this.loginFactory = options.createLoginPage;
     this.toasts = new ToastHost(options.toastDurationMs ?? TOAST_SHORT_MS);
     this.dialogs = this.modals.dialogService;

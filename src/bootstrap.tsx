@@ -10,6 +10,7 @@ import { WebImagePicker } from './device/image_picker.web';
 import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
 import { installBrowserBack } from './kit/back_button.web';
+import { NetworkState } from './kit/network_state';
 import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
 import { loadLoginPage } from './page/login_loader';
@@ -75,6 +76,7 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       : deferredTransport(() =>
           import('./net/transport.gateway').then((m) => new m.GatewayTransport(config.ServerOrigin)),
         ),
+    network: new NetworkState(window),
     createLoginPage: async (services) => new (await loadLoginPage())(services),
   });
   if (shell) {
@@ -101,6 +103,7 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
       navigator={app.navigator}
       modals={app.modals}
       toasts={app.toasts}
+      network={app.network}
       onMounted={() => {
         if (mounted) return;
         mounted = true;

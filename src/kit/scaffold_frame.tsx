@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { palette } from '../ui/palette';
+import { OfflineBanner } from './offline_banner';
 
 export interface ScaffoldFrameProps {
   readonly title: ReactNode;
@@ -66,6 +67,7 @@ export function ScaffoldFrame(props: ScaffoldFrameProps): ReactElement {
           {bottom}
         </AppBar>
       )}
+      {!props.hideAppBar && <OfflineBanner />}
       <Box
         data-scroll-body={scroll ? 'true' : undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', position: 'relative' }}

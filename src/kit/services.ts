@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 import type { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import type { Transport } from '../net/transport';
 import type { ProcessState } from './process_state';
+import type { NetworkState } from './network_state';
 
 /** What the application object hands every screen. */
 export interface AppServices {
@@ -18,6 +19,8 @@ export interface AppServices {
   readonly device: DeviceServices;
   readonly prefs: SharedPreferencesUtil;
   readonly transport: Transport;
+  /** Whether the platform can be reached now; the transport's requests keep it current. */
+  readonly network: NetworkState;
   /** Ends the process with status 0. */
   exitApp(): void;
   /** Values shared by every instance of a screen kind for the life of the process. */

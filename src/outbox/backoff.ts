@@ -72,7 +72,8 @@ export class Backoff {
       end = await this.round().catch((): RoundEnd => 'retry');
     } while (this.again);
     this.running = undefined;
-    if (end !== 'retry' || this.stopped) {
+    // Nothing to send, or items that wait for their driver: no timer.
+    if (end === 'idle' || end === 'held' || this.stopped) {
       this.delay = FIRST_DELAY_MS;
       return;
     }

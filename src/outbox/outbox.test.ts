@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeOutboxPlatform, FakeSessions } from '../test/fake_outbox';
+import { FakeClock, FakeOutboxPlatform, FakeSessions, through } from '../test/fake_outbox';
 import { FIRST_DELAY_MS, LAST_DELAY_MS } from './backoff';
 import type { OutboxPlatform, Result } from './port';
 import { deviceLock, PageLock, WebLock, type NamedLock } from './lock';
@@ -260,7 +260,7 @@ describe('back-off', () => {
 
   it('takes a call that never ends as unanswered once its time is up', async () => {
     const w = world();
-    const hung: OutboxPlatform = Object.assign(Object.create(w.fake) as OutboxPlatform, {
+    const hung: OutboxPlatform = through(w.fake, {
       uploadPhoto: () => new Promise<never>(() => {}),
     });
     const h = world({ platform: hung, store: w.store });
@@ -327,7 +327,7 @@ describe('sessions', () => {
 
   it('retries a sign-in that got no answer later', async () => {
     const w = world();
-    const flaky: OutboxPlatform = Object.assign(Object.create(w.fake) as OutboxPlatform, {
+    const flaky: OutboxPlatform = through(w.fake, {
       signIn: vi
         .fn<OutboxPlatform['signIn']>((account, password) => w.fake.signIn(account, password))
         .mockResolvedValueOnce({ ok: false, reason: 'network' }),
@@ -371,7 +371,7 @@ describe('sessions', () => {
 
   it('a silent sign-in is not kept when the driver signed out meanwhile', async () => {
     const w = world();
-    const signingOut: OutboxPlatform = Object.assign(Object.create(w.fake) as OutboxPlatform, {
+    const signingOut: OutboxPlatform = through(w.fake, {
       signIn: async (account: string, password: string): Promise<Result<string>> => {
         const result = await w.fake.signIn(account, password);
         s.sessions.signOut();
@@ -389,7 +389,7 @@ describe('sessions', () => {
 
   it('uses the session the driver got himself while a request was out, without a silent sign-in', async () => {
     const w = world();
-    const renewing: OutboxPlatform = Object.assign(Object.create(w.fake) as OutboxPlatform, {
+    const renewing: OutboxPlatform = through(w.fake, {
       listPhotos: async (token: string, key: string, type: number) => {
         const result = await w.fake.listPhotos(token, key, type);
         if (!result.ok && result.reason === 'expired')

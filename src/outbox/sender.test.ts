@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeOutboxPlatform, FakeSessions } from '../test/fake_outbox';
+import { FakeClock, FakeOutboxPlatform, FakeSessions, through } from '../test/fake_outbox';
 import { deviceClock, FIRST_DELAY_MS } from './backoff';
 import type { KeptPhoto, OutboxItem } from './items';
 import { PageLock } from './lock';
@@ -15,7 +15,7 @@ function setup(override: Partial<OutboxPlatform> = {}, store: OutboxStore = new 
     fake.status.set(id, 2);
     fake.owner.set(id, 'demo');
   }
-  const platform: OutboxPlatform = Object.assign(Object.create(fake) as OutboxPlatform, override);
+  const platform = through(fake, override);
   const sessions = new FakeSessions();
   sessions.signIn('demo', fake.open('demo'), 'demo123');
   const clock = new FakeClock();
@@ -152,6 +152,77 @@ describe('photos', () => {
   });
 });
 
+describe('photos the driver deleted', () => {
+  it('one whose answer was lost is found and deleted on the platform', async () => {
+    const s = setup();
+    s.fake.loseNext = true;
+    const id = await pick(s, 'W1', 'a', { before: [] });
+    await s.outbox.deletePhoto(id);
+    s.fake.online = false;
+    await pick(s, 'W2', 'b', { before: [] });
+    await again(s);
+    // The next photo goes in the same round.
+    expect(paths(s)).toEqual(['upload', 'list', 'delete', 'upload']);
+    expect(s.fake.files.map((f) => f.name)).toEqual(['b']);
+    expect(s.outbox.items).toEqual([]);
+    expect(s.sent.map((e) => e.type === 'photo' && e.item.fileName)).toEqual(['b.jpg']);
+  });
+
+  it('one whose delete got no answer is deleted again, without another listing', async () => {
+    const s = setup();
+    s.fake.loseNext = true;
+    const id = await pick(s, 'W1', 'a', { before: [] });
+    await s.outbox.deletePhoto(id);
+    s.fake.dropNext = false;
+    const remove = s.fake.deletePhoto.bind(s.fake);
+    let first = true;
+    s.fake.deletePhoto = (token, fileId) => {
+      if (!first) return remove(token, fileId);
+      first = false;
+      return Promise.resolve({ ok: false, reason: 'network' });
+    };
+    await again(s);
+    expect((s.outbox.items[0] as KeptPhoto).stored).toEqual({ path: '/img/100.jpg', id: 100 });
+    await again(s);
+    expect(paths(s)).toEqual(['upload', 'list', 'delete']);
+    expect(s.fake.files).toEqual([]);
+    expect(s.outbox.items).toEqual([]);
+  });
+
+  it('one whose request never arrived is dropped after the listing, not uploaded', async () => {
+    const s = setup();
+    s.fake.dropNext = true;
+    const id = await pick(s, 'W1', 'a', { before: [] });
+    await s.outbox.deletePhoto(id);
+    await again(s);
+    expect(paths(s)).toEqual(['list']);
+    expect(s.outbox.items).toEqual([]);
+  });
+
+  it('one deleted while its listing was out is not uploaded', async () => {
+    const s: Setup = setup({
+      listPhotos: async (token, key, type) => {
+        const listed = await s.fake.listPhotos(token, key, type);
+        await s.outbox.deletePhoto(s.outbox.items[0]!.id);
+        return listed;
+      },
+    });
+    await pick(s, 'W1', 'a');
+    await s.outbox.idle();
+    expect(paths(s)).toEqual(['list']);
+    expect(s.outbox.items).toEqual([]);
+    expect(s.clock.delays).toEqual([]);
+  });
+
+  it('deleting an id the outbox does not hold changes nothing', async () => {
+    const s = setup();
+    s.fake.online = false;
+    await pick(s, 'W1', 'a');
+    await s.outbox.deletePhoto('no such id');
+    expect(s.outbox.items).toHaveLength(1);
+  });
+});
+
 describe('steps', () => {
   it('after a lost answer reads the status before anything else and sends no second step', async () => {
     const s = setup();
@@ -227,6 +298,36 @@ describe('rounds', () => {
     void s.outbox.settled(a, 10_000).then((result) => order.push(`a ${result}`));
     await again(s);
     expect(order).toEqual(['upload a.jpg', 'a sent', 'upload b.jpg']);
+  });
+
+  it('a sign-out during a round ends it with no timer', async () => {
+    const s: Setup = setup({
+      uploadPhoto: async (token, photo) => {
+        const result = await s.fake.uploadPhoto(token, photo);
+        if (result.ok) s.sessions.signOut();
+        return result;
+      },
+    });
+    s.fake.online = false;
+    await pick(s, 'W1', 'a', { before: [] });
+    await pick(s, 'W1', 'b', { before: [] });
+    await again(s);
+    expect(s.fake.count('upload')).toBe(1);
+    expect(s.clock.delays).toEqual([]);
+  });
+
+  it('no silent sign-in once the driver signed out while the request was out', async () => {
+    const s: Setup = setup({
+      listPhotos: async (token, key, type) => {
+        const listed = await s.fake.listPhotos(token, key, type);
+        s.sessions.signOut();
+        return listed;
+      },
+    });
+    s.fake.expireAll();
+    await pick(s, 'W1', 'a');
+    expect(s.fake.count('signIn')).toBe(0);
+    expect(s.clock.delays).toEqual([]);
   });
 
   it('a platform call that throws counts as unanswered', async () => {
@@ -343,6 +444,18 @@ describe('outbox', () => {
     await again(s);
     expect(await going).toBe('sent');
     expect(s.clock.delays).toEqual([]);
+  });
+
+  it('a screen waiting for one item is not answered by another', async () => {
+    const s = setup();
+    s.fake.status.set('W1', 5);
+    await s.outbox.addStep('demo', 'depart', 'W1');
+    await s.outbox.idle();
+    s.fake.online = false;
+    const id = await pick(s, 'W2', 'b', { before: [] });
+    const waiting = s.outbox.settled(id, 100);
+    s.clock.advance(100);
+    expect(await waiting).toBe('waiting');
   });
 
   it('listeners that unsubscribed hear nothing more', async () => {

@@ -105,7 +105,7 @@ export class Sender {
     );
     if (sent.ok) return this.photoTaken(out, sent.value);
     if (sent.reason === 'refused') return this.refuse(photo, sent.info);
-    if (sent.reason === 'held' || sent.reason === 'expired') {
+    if (sent.reason === 'held') {
       // The platform turned the session away: the photo did not arrive.
       await this.write(photo.id, (cur) => cur && { ...cur, state: WAITING });
       return 'held';
@@ -163,7 +163,8 @@ export class Sender {
       }
       return this.refuse(item, sent.info);
     }
-    if (sent.reason === 'held' || sent.reason === 'expired') {
+    if (sent.reason === 'held') {
+      // Turned away with the session: the step was not taken.
       await this.write(item.id, (cur) => cur && { ...cur, state: item.state });
       return 'held';
     }
@@ -211,7 +212,8 @@ export class Sender {
 
   /**
    * One platform call with the session's token. An expired session gets one silent sign-in with the
-   * kept password (shared by every item after it), then the call once more.
+   * kept password (shared by every item after it), then the call once more; 'held' when the session
+   * cannot be had, so no caller sees 'expired'.
    */
   private async call<T>(send: (token: string) => Promise<Result<T>>): Promise<Outcome<T>> {
     const session = this.session;
@@ -271,5 +273,5 @@ function isDeleted(item: OutboxItem): boolean {
 
 /** A failed read ends the round: for the driver when the session was turned away, else for a retry. */
 function stop(result: { readonly reason: string }): Step {
-  return result.reason === 'held' || result.reason === 'expired' ? 'held' : 'retry';
+  return result.reason === 'held' ? 'held' : 'retry';
 }

@@ -57,10 +57,10 @@ describe.each<[string, () => OutboxStore, (() => OutboxStore) | undefined]>([
   it('gives the items oldest first, with their photos as they were kept', async () => {
     factory = new IDBFactory();
     const store = make();
+    expect(await store.add(step('y', 20))).toBe('ok');
     expect(await store.add(photo('b', 20))).toBe('ok');
     expect(await store.add(step('a', 30))).toBe('ok');
     expect(await store.add(photo('z', 10, { before: ['7'] }))).toBe('ok');
-    expect(await store.add(step('y', 20))).toBe('ok');
     const read = reopen ? reopen() : store;
     const all = await read.all();
     // Same time: by id.

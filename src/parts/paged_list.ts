@@ -29,7 +29,7 @@ import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
-import { ScreenToken } from '../net/screen_token';
+import { sessionToken, type ScreenToken } from '../net/screen_token';
 import { fetchPage } from '../platform/page';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
@@ -102,7 +102,7 @@ export class PagedList<T = JsonObject> extends Observable {
   constructor(private readonly options: PagedListOptions<T>) {
     super();
     const app = options.screen.app;
-    this.client = new ScreenClient(app, options.token ?? new ScreenToken(() => app.prefs.getToken()));
+    this.client = new ScreenClient(app, options.token ?? sessionToken(app.prefs));
     this.slots = options.tabs.map((tab) => ({
       rows: [],
       total: INITIAL_TOTAL,

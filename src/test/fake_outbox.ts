@@ -6,7 +6,7 @@ import type { ActiveSession, OutboxPlatform, PhotoUpload, Result, SessionPort } 
 export type TakenRequest =
   | { readonly path: 'upload'; readonly recordKey: string; readonly fileType: number; readonly name: string }
   | { readonly path: 'delete'; readonly id: string }
-  | { readonly path: 'step'; readonly step: StepKind; readonly waybillId: string }
+  | { readonly path: 'step' | 'step-refused'; readonly step: StepKind; readonly waybillId: string }
   | { readonly path: 'list' | 'status' | 'signIn'; readonly key: string };
 
 interface FileRecord {
@@ -133,9 +133,11 @@ export class FakeOutboxPlatform implements OutboxPlatform {
   private takeStep(account: string, step: StepKind, waybillId: string): Result<unknown> {
     {
       if (this.owner.get(waybillId) !== account || this.status.get(waybillId) !== FROM[step]) {
+        this.log.push({ path: 'step-refused', step, waybillId });
         return { ok: false, reason: 'refused', info: WRONG[step] };
       }
       if (this.filesOf(waybillId, SLIP[step]).length === 0) {
+        this.log.push({ path: 'step-refused', step, waybillId });
         return { ok: false, reason: 'refused', info: '请先上传磅单' };
       }
       this.status.set(waybillId, FROM[step] + 1);
@@ -248,4 +250,17 @@ export function blobText(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
     reader.readAsText(blob);
   });
+}
+
+/** The fake platform's calls, some of them replaced; every other call reaches the fake itself. */
+export function through(fake: FakeOutboxPlatform, override: Partial<OutboxPlatform> = {}): OutboxPlatform {
+  return {
+    uploadPhoto: (token, photo) => fake.uploadPhoto(token, photo),
+    listPhotos: (token, key, type) => fake.listPhotos(token, key, type),
+    deletePhoto: (token, id) => fake.deletePhoto(token, id),
+    step: (token, step, waybillId) => fake.step(token, step, waybillId),
+    waybillStatus: (token, waybillId) => fake.waybillStatus(token, waybillId),
+    signIn: (account, password) => fake.signIn(account, password),
+    ...override,
+  };
 }

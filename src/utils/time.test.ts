@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dayCount, formatTime, getTime, rangeOfDays } from './time';
+import { dayCount, formatTime, getTime, rangeOfDays, updatedLabel } from './time';
 
 const DAY = 86_400_000;
 
@@ -82,5 +82,31 @@ describe('day counts and bounds', () => {
     [32, { begin: '', end: '' }],
   ])('%i days give %j', (days, range) => {
     expect(rangeOfDays(days, now)).toEqual(range);
+  });
+});
+
+describe('updatedLabel', () => {
+  const now = new Date(2026, 4, 10, 14, 30, 0).getTime();
+  it.each<[string, number, string]>([
+    ['earlier today', new Date(2026, 4, 10, 8, 5, 59).getTime(), '更新于 08:05'],
+    ['just after midnight today', new Date(2026, 4, 10, 0, 0, 0).getTime(), '更新于 00:00'],
+    ['this very minute', now, '更新于 14:30'],
+    ['late yesterday', new Date(2026, 4, 9, 23, 59, 0).getTime(), '更新于 05-09'],
+    ['the same day a month ago', new Date(2026, 3, 10, 14, 30, 0).getTime(), '更新于 04-10'],
+    ['the same date a year ago', new Date(2025, 4, 10, 14, 30, 0).getTime(), '更新于 05-10'],
+    ['a later day (the clock was set back)', new Date(2026, 4, 11, 9, 0, 0).getTime(), '更新于 05-11'],
+    ['a December day', new Date(2025, 11, 31, 12, 0, 0).getTime(), '更新于 12-31'],
+    ['no time at all', Number.NaN, ''],
+  ])('%s: %s', (_case, readAt, label) => {
+    expect(updatedLabel(readAt, now)).toBe(label);
+  });
+
+  it('reads the clock when no time is given', () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 10, 14, 30, 0) });
+    try {
+      expect(updatedLabel(new Date(2026, 4, 10, 9, 7).getTime())).toBe('更新于 09:07');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

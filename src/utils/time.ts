@@ -44,3 +44,25 @@ export function rangeOfDays(days: number, now: number = Date.now()): TimeRange {
   if (days === 31) return { begin: '', end: getTime(31, now) };
   return { begin: getTime(days, now), end: formatTime(new Date(now)) };
 }
+
+/**
+ * When a kept list was read, as shown under its tabs: "更新于 14:05" the same local day,
+ * "更新于 03-28" any other day; nothing for a time that is no time.
+ */
+export function updatedLabel(readAt: number, now: number = Date.now()): string {
+  if (!Number.isFinite(readAt)) return '';
+  const read = new Date(readAt);
+  const today = new Date(now);
+  const sameDay =
+    read.getFullYear() === today.getFullYear() &&
+    read.getMonth() === today.getMonth() &&
+    read.getDate() === today.getDate();
+  const text = sameDay
+    ? `${pad2(read.getHours())}:${pad2(read.getMinutes())}`
+    : `${pad2(read.getMonth() + 1)}-${pad2(read.getDate())}`;
+  return `更新于 ${text}`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
