@@ -105,7 +105,7 @@ export function outboxSessions(app: AppServices): SessionPort {
     },
     async keepToken(name, token) {
       const ended = prefs.token;
-      if (prefs.sessionChanging > 0 || (await account()) !== name) return;
+      if ((await account()) !== name) return;
       await prefs.renewToken(ended, token);
     },
   };

@@ -60,6 +60,7 @@ export class SharedPreferencesUtil {
   async signOut(): Promise<void> {
     this.signOuts += 1;
     this.token = '';
+    this.renewed.clear();
     this.userIdRequest = undefined;
     await this.credentials.set(KEY_TOKEN, '');
   }
@@ -107,10 +108,18 @@ export class SharedPreferencesUtil {
    * Keeps the token a silent sign-in got for the signed-in driver: screens still holding the
    * ended one send the new one instead of meeting the platform's end of session.
    */
-  async renewToken(ended: string, value: string): Promise<void> {
+  async renewToken(ended: string, value: string): Promise<boolean> {
+    const { signOuts, signIns } = this;
+    // Signed out or signed in again meanwhile: that session is not this driver's to renew.
+    if (this.token !== ended || this.sessionChanging > 0) return false;
     await this.credentials.set(KEY_TOKEN, value);
+    if (signOuts !== this.signOuts || signIns !== this.signIns) {
+      if (signOuts !== this.signOuts) await this.credentials.set(KEY_TOKEN, '');
+      return false;
+    }
     this.renewed.set(ended, value);
     this.token = value;
+    return true;
   }
 
   /** The token to send for one a screen holds: its successor when a silent sign-in replaced it. */
