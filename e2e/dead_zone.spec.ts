@@ -58,7 +58,7 @@ function pathOf(request: Request): string {
 test('a slip picked and "发车" tapped offline go out once the app opens again online', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   const { waybillId, hall, depart } = await departScreen(page);
   await context.setOffline(true);
 
@@ -70,11 +70,14 @@ test('a slip picked and "发车" tapped offline go out once the app opens again 
   // Drawn from the photo's own bytes on the phone.
   const kept = depart.locator('img[data-photo^="blob:"]');
   await expect.poll(() => kept.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('kept-photo.png') });
 
   await depart.getByRole('button', { name: DEPART }).click();
   await expect(toast(page, KEPT_TEXT)).toBeVisible();
   await expect(hall).toBeVisible();
   await expect(hallCard(hall, 2, waybillId).locator('[data-badge="待提交"]')).toBeVisible();
+  await hallCard(hall, 2, waybillId).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('kept-step.png') });
   expect(statusOf(platformDataDir(), waybillId)).toBe(2);
 
   // The app is closed; it opens again with the network back.
@@ -127,7 +130,9 @@ test('the session ends on the platform while the depart screen is open: the step
   await expect(topScreen(page).getByRole('button', { name: /登\s+录/ })).toHaveCount(0);
 });
 
-test('a depart answer that takes 6 s: progress at once, three taps, one request', async ({ page }) => {
+test('a depart answer that takes 6 s: progress at once, three taps, one request', async ({
+  page,
+}, testInfo) => {
   const { waybillId, hall, depart } = await departScreen(page);
   await addPhoto(depart, LOADING_SLIP);
   await expect(waitingMarks(depart)).toHaveCount(0);
@@ -142,6 +147,8 @@ test('a depart answer that takes 6 s: progress at once, three taps, one request'
   const button = depart.getByRole('button', { name: DEPART });
   await button.click();
   await expect(button).toHaveAttribute('aria-busy', 'true', { timeout: 500 });
+  await button.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('step-out.png') });
   await button.click();
   await button.click();
   await expect(hall).toBeVisible({ timeout: 12_000 });
