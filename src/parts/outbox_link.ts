@@ -14,13 +14,18 @@ export class OutboxLink {
     readonly account: () => Promise<string | undefined>,
   ) {}
 
-  /** Runs `wait` while a screen shows the outcome of item `id` itself. */
-  async watch<T>(id: string, wait: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `wait` while a screen shows the outcome of item `id` itself. A refusal it waited for stays
+   * the screen's to show (and to clear); one that comes after it stopped waiting is shown apart.
+   */
+  async watch(id: string, wait: () => Promise<Settled>): Promise<Settled> {
     this.watched.add(id);
+    let outcome: Settled = 'waiting';
     try {
-      return await wait();
+      outcome = await wait();
+      return outcome;
     } finally {
-      this.watched.delete(id);
+      if (outcome !== 'refused') this.watched.delete(id);
     }
   }
 

@@ -74,13 +74,18 @@ describe('refusals that came while nobody waited', () => {
 
   it('leaves a refusal to the screen that waits for it', async () => {
     const { t, store, outbox, link } = await setUp([]);
-    const shown = await link.watch('s1', async () => {
+    let shown = -1;
+    await link.watch('s1', async () => {
       await store.add(refusedStep('s1', 'demo', 'x'));
       await outbox.reload();
       await flush(20);
-      return t.dialogs().length;
+      shown = t.dialogs().length;
+      return 'refused';
     });
-    expect(shown).toBe(0);
+    // Still the screen's after it stopped waiting: it shows the refusal and clears it.
+    await outbox.reload();
+    await flush(20);
+    expect([shown, t.dialogs().length]).toEqual([0, 0]);
   });
 
   it('names what was refused', () => {
