@@ -202,6 +202,73 @@ describe('the outbox wired into the depart screen', () => {
   });
 });
 
+describe('the outbox’s own platform calls', () => {
+  it('a lost upload is settled by listing the record: only its file type counts, a new id is the photo', async () => {
+    const r = start();
+    const { t, link } = r;
+    let uploads = 0;
+    t.transport.on('/file/upload', () => {
+      uploads += 1;
+      throw new Error('answer lost');
+    });
+    const listings = [
+      { success: true, rows: [{ fileType: 9, listFileUrl: ['u/old.jpg'], listFileIds: [7] }] },
+      {
+        success: true,
+        rows: [
+          { fileType: 10, listFileUrl: ['u/other.jpg'], listFileIds: [8] },
+          { fileType: 9, listFileUrl: ['u/old.jpg', 'u/new.jpg'], listFileIds: [7, 91] },
+        ],
+      },
+    ];
+    t.transport.on('/file/getAllImgs', () => jsonResponse(listings.shift() ?? listings.at(-1)));
+    const sent: unknown[] = [];
+    link.outbox.onSent((event) => sent.push(event.type === 'photo' ? event.photo : event.type));
+    await link.outbox.addPhoto({
+      account: 'demo',
+      recordKey: '4711',
+      fileType: 9,
+      fileName: 'slip.jpg',
+      blob: new Blob(['x']),
+    });
+    await link.outbox.idle();
+    await link.outbox.send();
+    await link.outbox.idle();
+    expect(uploads).toBe(1);
+    expect(sent).toEqual([{ path: 'u/new.jpg', id: 91 }]);
+    expect(t.transport.to('/file/getAllImgs').map(fieldTexts)).toEqual([
+      [['pkId', '4711']],
+      [['pkId', '4711']],
+    ]);
+  });
+
+  it('a refused silent sign-in opens the login screen once; the driver’s own sign-in sends what waits', async () => {
+    const r = start();
+    const { t, link } = r;
+    const opened = vi.spyOn(t.app, 'openLoginPage').mockResolvedValue();
+    t.transport.on('/sendCar/depart', () => redirectResponse());
+    t.transport.json('/applogin.shtml', { success: false, info: '密码错误' });
+    await link.outbox.addStep('demo', 'depart', '4711');
+    await link.outbox.idle();
+    await link.outbox.send();
+    await link.outbox.idle();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(t.transport.to('/applogin.shtml')).toHaveLength(1);
+    expect(pending(await r.store.all())).toEqual(['step:depart']);
+
+    // He signs in himself: a new token, and the next change of screens starts a round.
+    t.transport.json('/sendCar/depart', { success: true });
+    t.device.credentials.values.set(KEY_TOKEN, 'tok-9');
+    t.app.prefs.token = 'tok-9';
+    await t.app.prefs.setUserName('demo');
+    void t.app.navigator.push(new TitledPage(t.app, '首页'), { transitionMs: 0 });
+    await flush(30);
+    await link.outbox.idle();
+    expect(await r.store.all()).toEqual([]);
+    expect(t.transport.to('/sendCar/depart').at(-1)?.headers.Cookie).toBe('JSESSIONID=tok-9');
+  });
+});
+
 describe('the hall and kept steps', () => {
   it('marks the waybill "待提交" while its step waits, and reloads what the step changed once taken', async () => {
     const r = start();
