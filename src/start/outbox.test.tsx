@@ -301,6 +301,35 @@ describe('the hall and kept steps', () => {
   });
 });
 
+describe('the hall and steps it is not told of', () => {
+  it('marks no other driver’s step, and reloads nothing for a step its screen waited for', async () => {
+    const r = start();
+    const { t, link } = r;
+    t.transport.json('/sendCar/queryPage', { total: 0, rows: [] });
+    const hall = new MsgPage(t.app);
+    void t.app.navigator.push(hall, { transitionMs: 0 });
+    await flush(30);
+    await r.store.add({
+      id: 'x1',
+      account: 'driver2',
+      createdAt: 1,
+      state: { kind: 'waiting' },
+      type: 'step',
+      step: 'depart',
+      waybillId: '5000',
+    });
+    await link.outbox.reload();
+    expect(hall.kept?.has('5000')).toBe(false);
+    t.transport.json('/sendCar/depart', { success: true });
+    const before = t.transport.to('/sendCar/queryPage').length;
+    const kept = await link.outbox.addStep('demo', 'depart', '4711');
+    await link.watch(kept.ok ? kept.id : '', () => link.outbox.idle().then(() => 'sent' as const));
+    await flush(30);
+    expect(t.transport.to('/sendCar/depart')).toHaveLength(1);
+    expect(t.transport.to('/sendCar/queryPage').slice(before)).toEqual([]);
+  });
+});
+
 describe('the session the outbox sends with', () => {
   it.each([
     ['a signed-in driver', (_: TestApp) => undefined, { account: 'demo', token: 'tok-1' }],
