@@ -40,6 +40,7 @@ import {
 } from './hall_steps';
 
 const DEPART = /^发\s+车$/;
+const NO_NETWORK = '网络不可用，请稍后重试';
 const UNLOAD = /^卸\s+货$/;
 
 function overlay(page: Page) {
@@ -74,30 +75,35 @@ test.describe('the platform stops mid-session', () => {
 
     await stand.stopPlatform();
 
-    // Accept: no answer, so nothing is said and the screen stays for another try.
+    // Accept: no answer, so the driver is told and the screen stays for another try.
     const accept = await openAccept(hall, dispatched);
     const failedAccept = nextAnswer(page, '/sendCar/recvWaybill');
     await confirmAccept(page);
     expect((await failedAccept).status()).toBe(502);
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
     await expect(accept).toBeVisible();
     await expect(overlay(page)).toBeHidden();
     await accept.getByRole('button', { name: '返回' }).click();
     await expect(hallCard(hall, 1, dispatched)).toBeVisible();
 
-    // Depart: its listing finds nothing, an upload ends without a photo and the overlay goes.
+    // Depart: its listing finds nothing; the photo is kept, marked, and so is the departure.
+    const ownListing = nextAnswer(page, '/file/getAllImgs');
     await actOn(hall, 2, withSlip, '点击发车');
     const depart = screenTitled(page, '发车');
     await expect(depart).toBeVisible();
-    const failedUpload = nextAnswer(page, '/file/upload');
+    expect((await ownListing).status()).toBe(502);
+    // The screen has not seen the record's photos, so the outbox lists them first: that fails too.
+    const failedListing = nextAnswer(page, '/file/getAllImgs');
     await addPhoto(depart, LOADING_SLIP);
-    expect((await failedUpload).status()).toBe(502);
+    expect((await failedListing).status()).toBe(502);
+    await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
+    await expect(depart.locator('[data-waiting-mark]')).toHaveCount(1);
     await expect(overlay(page)).toBeHidden();
-    await expect(slipPhotos(depart, '发货磅单')).toHaveCount(0);
     await expect(toast(page, '图片上传成功')).toHaveCount(0);
     await depart.getByRole('button', { name: DEPART }).click();
-    await expect(toast(page, '请添加发货磅单照片')).toBeVisible();
-    await page.goBack();
+    await expect(toast(page, '已保存，网络恢复后自动提交')).toBeVisible();
     await expect(screenTitled(page, '运单大厅')).toBeVisible();
+    await expect(hallCard(hall, 2, withSlip).locator('[data-badge="待提交"]')).toBeVisible();
 
     // The frame's tabs and a fresh hall: every list offers its retry.
     await hall.getByRole('button', { name: '返回' }).click();
@@ -114,10 +120,15 @@ test.describe('the platform stops mid-session', () => {
     await page.screenshot({ path: testInfo.outputPath('platform-down.png') });
 
     await stand.startPlatformAgain();
+    // The browser says the network is back: the kept photo and departure go out by themselves.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => statusOf(stand.dataDir, withSlip), { timeout: 15_000 }).toBe(3);
+    expect(slipsOf(stand.dataDir, withSlip, 9)).toBe(2);
 
-    // The retry loads the list; the accept, the upload and the departure go through.
-    await hallList(hall, 2).getByText(RETRY_TEXT).click();
-    await expect(hallCard(hall, 2, withSlip)).toBeVisible();
+    // The hall reloaded what the kept departure changed; a retry loads the other list, and the
+    // accept, the upload and the departure go through.
+    await expect(hallList(hall, 2).getByText(RETRY_TEXT)).toHaveCount(0);
+    await expect(hallCard(hall, 3, withSlip)).toBeAttached();
     await hall.getByRole('tab', { name: '已派车', exact: true }).click();
     await hallList(hall, 1).getByText(RETRY_TEXT).click();
     await acceptWaybill(hall, dispatched);
@@ -130,10 +141,10 @@ test.describe('the platform stops mid-session', () => {
     await expect(hallCard(hall, 3, dispatched)).toBeAttached();
     expect(statusOf(stand.dataDir, dispatched)).toBe(3);
 
-    // The upload that failed left nothing behind: the haul still has just its own slip.
-    await actOn(hall, 2, withSlip, '点击发车');
-    await expect(slipPhotos(screenTitled(page, '发车'), '发货磅单')).toHaveCount(1);
-    expect(slipsOf(stand.dataDir, withSlip, 9)).toBe(1);
+    // The upload that got no answer went once: the haul has its own slip and the kept one.
+    await actOn(hall, 3, withSlip, '点击卸货');
+    await expect(slipPhotos(screenTitled(page, '卸货'), '发货磅单')).toHaveCount(2);
+    expect(slipsOf(stand.dataDir, withSlip, 9)).toBe(2);
     expect(errors).toEqual([]);
   });
 });
@@ -150,20 +161,14 @@ test.describe('a connection reset during an upload', () => {
     return { hall, depart };
   }
 
-  /** After the reset: no photo, the overlay gone; the retry uploads it and the departure goes. */
+  /** After the reset: the photo kept and marked, then on file once by itself; the departure goes. */
   async function retryAndDepart(page: Page, dataDir: string, waybillId: string): Promise<void> {
     const depart = screenTitled(page, '发车');
     await expect(overlay(page)).toBeHidden();
-    // Read once, once idle: a retrying expect would wait for a wrong toast to go away.
-    await untilIdle(page);
-    expect(await slipPhotos(depart, '发货磅单').count()).toBe(0);
-    expect(await toast(page, '图片上传成功').count()).toBe(0);
-    expect(slipsOf(dataDir, waybillId, 9)).toBe(0);
-
-    await addPhoto(depart, LOADING_SLIP);
-    await expect(toast(page, '图片上传成功')).toBeVisible();
-    await expect(overlay(page)).toBeHidden();
     await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
+    await expect(depart.locator('[data-waiting-mark]')).toHaveCount(0, { timeout: 15_000 });
+    await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
+    expect(slipsOf(dataDir, waybillId, 9)).toBe(1);
     await depart.getByRole('button', { name: DEPART }).click();
     await expect(screenTitled(page, '运单大厅')).toBeVisible();
     expect(statusOf(dataDir, waybillId)).toBe(3);
@@ -256,11 +261,12 @@ async function confirmTwice(page: Page, slowNow: () => Promise<SlowAnswers>, tab
   await expect.poll(() => slow.arrived).toBe(1);
   await expect(screen).toBeVisible();
   await expect(overlay(page)).toBeHidden();
+  // While the step is out the button shows progress, and a second tap sends nothing.
+  await expect(button).toHaveAttribute('aria-busy', 'true');
   await button.click();
-  await expect.poll(() => slow.arrived).toBe(2);
-  await slow.untilAnswered(2);
+  await slow.untilAnswered(1);
   await untilIdle(page);
-  // The second answer (a refusal: the step was done) came to a closed screen and shows nothing.
+  expect(slow.arrived).toBe(1);
   expect(await page.locator('[data-toast]').allTextContents()).toEqual([]);
   expect(await page.locator('[data-screen]').count()).toBe(HALL_STACK);
   await hall.getByRole('tab', { name: tab === 2 ? '已发车' : '已卸货', exact: true }).click();
@@ -360,10 +366,14 @@ const SLOW_CASES: readonly SlowCase[] = [
       await actOn(hall, 2, withoutSlip, '点击发车');
       const depart = screenTitled(page, '发车');
       await expect.poll(() => slow.arrived).toBe(2);
+      // Picked before the screen knew the record's photos: kept and marked, and the outbox lists
+      // them itself before the upload, so a lost answer could be settled.
       await addPhoto(depart, LOADING_SLIP);
-      await expect(toast(page, '图片上传成功')).toBeVisible();
       await expect(slipPhotos(depart, '发货磅单')).toHaveCount(1);
-      await slow.untilAnswered(2);
+      await expect(depart.locator('[data-waiting-mark]')).toHaveCount(1);
+      await expect.poll(() => slow.arrived).toBe(3);
+      await slow.untilAnswered(3);
+      await expect(depart.locator('[data-waiting-mark]')).toHaveCount(0);
       await untilIdle(page);
       expect(await slipPhotos(depart, '发货磅单').count()).toBe(1);
       expect(slipsOf(platformDataDir(), withoutSlip, 9)).toBe(1);
@@ -538,15 +548,6 @@ test.describe('a session expired at each step of a haul', () => {
     await resetPlatform();
   });
 
-  /** Leaves the step screen and the hall, opens the hall again and signs in on the login it brings. */
-  async function startOverFromHall(page: Page): Promise<void> {
-    await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await screenTitled(page, '运单大厅').getByRole('button', { name: '返回' }).click();
-    await topScreen(page).getByText('运单大厅', { exact: true }).first().click();
-    await expectExpiredReaction(page);
-    await signInAgain(page);
-  }
-
   /** The step screen's own client reacts to nothing: no toast, no login, the screen stays. */
   async function expectNoReaction(page: Page, title: string): Promise<void> {
     await expect(overlay(page)).toBeHidden();
@@ -561,7 +562,7 @@ test.describe('a session expired at each step of a haul', () => {
     expect(expireSessions(DEMO_USER)).toBeGreaterThan(0);
   }
 
-  test('each time the driver signs in again, retries, and the haul completes with its photos', async ({
+  test('the driver signs in again for the accept; the outbox signs in by itself for the photos and steps', async ({
     page,
   }) => {
     const errors = pageErrors(page);
@@ -581,18 +582,16 @@ test.describe('a session expired at each step of a haul', () => {
       expect(statusOf(dataDir, waybillId)).toBe(2);
     });
 
+    // From here on the outbox sends: it signs in again by itself with the kept password.
     await test.step('the loading-slip upload', async () => {
       const { screen } = await stepScreen(page, 2, waybillId);
       await expireNow(page);
       const refused = nextAnswer(page, '/file/upload');
       await addPhoto(screen, LOADING_SLIP);
       expect((await refused).headers()['x-platform-status']).toBe('302');
+      await expect(screen.locator('[data-waiting-mark]')).toHaveCount(0);
+      await expect(slipPhotos(screen, '发货磅单')).toHaveCount(1);
       await expectNoReaction(page, '发车');
-      await expect(slipPhotos(screen, '发货磅单')).toHaveCount(0);
-      await startOverFromHall(page);
-      const { screen: again } = await stepScreen(page, 2, waybillId);
-      await addPhoto(again, LOADING_SLIP);
-      await expect(slipPhotos(again, '发货磅单')).toHaveCount(1);
       expect(slipsOf(dataDir, waybillId, 9)).toBe(1);
     });
 
@@ -601,14 +600,9 @@ test.describe('a session expired at each step of a haul', () => {
       const refused = nextAnswer(page, '/sendCar/depart');
       await screenTitled(page, '发车').getByRole('button', { name: DEPART }).click();
       expect((await refused).headers()['x-platform-status']).toBe('302');
-      await expectNoReaction(page, '发车');
-      await startOverFromHall(page);
-      // The photo uploaded before the expiry is still there.
-      const { screen } = await stepScreen(page, 2, waybillId);
-      await expect(slipPhotos(screen, '发货磅单')).toHaveCount(1);
-      await screen.getByRole('button', { name: DEPART }).click();
       await expect(screenTitled(page, '运单大厅')).toBeVisible();
-      expect(statusOf(dataDir, waybillId)).toBe(3);
+      await expect.poll(() => statusOf(dataDir, waybillId)).toBe(3);
+      expect(await page.locator('[data-toast="expired"]').count()).toBe(0);
     });
 
     await test.step('the unloading-slip upload', async () => {
@@ -618,12 +612,9 @@ test.describe('a session expired at each step of a haul', () => {
       const refused = nextAnswer(page, '/file/upload');
       await addPhoto(screen, UNLOADING_SLIP);
       expect((await refused).headers()['x-platform-status']).toBe('302');
+      await expect(screen.locator('[data-waiting-mark]')).toHaveCount(0);
+      await expect(slipPhotos(screen, '到货磅单')).toHaveCount(1);
       await expectNoReaction(page, '卸货');
-      await expect(slipPhotos(screen, '到货磅单')).toHaveCount(0);
-      await startOverFromHall(page);
-      const { screen: again } = await stepScreen(page, 3, waybillId);
-      await addPhoto(again, UNLOADING_SLIP);
-      await expect(slipPhotos(again, '到货磅单')).toHaveCount(1);
       expect(slipsOf(dataDir, waybillId, 10)).toBe(1);
     });
 
@@ -632,14 +623,9 @@ test.describe('a session expired at each step of a haul', () => {
       const refused = nextAnswer(page, '/sendCar/unLoad');
       await screenTitled(page, '卸货').getByRole('button', { name: UNLOAD }).click();
       expect((await refused).headers()['x-platform-status']).toBe('302');
-      await expectNoReaction(page, '卸货');
-      await startOverFromHall(page);
-      const { screen } = await stepScreen(page, 3, waybillId);
-      await expect(slipPhotos(screen, '发货磅单')).toHaveCount(1);
-      await expect(slipPhotos(screen, '到货磅单')).toHaveCount(1);
-      await screen.getByRole('button', { name: UNLOAD }).click();
       await expect(screenTitled(page, '运单大厅')).toBeVisible();
-      expect(statusOf(dataDir, waybillId)).toBe(4);
+      await expect.poll(() => statusOf(dataDir, waybillId)).toBe(4);
+      expect(await page.locator('[data-toast="expired"]').count()).toBe(0);
     });
 
     await test.step('the finished haul keeps both slips', async () => {

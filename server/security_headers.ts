@@ -53,7 +53,8 @@ export function pagePolicy(opts: PagePolicyOptions): string {
     "default-src 'none'",
     ["script-src 'self'", ...opts.inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' ${opts.serverOrigin}`,
+    // Photos kept on the phone show from their own bytes until the platform has them.
+    `img-src 'self' blob: ${opts.serverOrigin}`,
     "font-src 'self'",
     "connect-src 'self'",
     "manifest-src 'self'",

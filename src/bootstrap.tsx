@@ -113,6 +113,10 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
         replayTaps(taps);
         // The login screen comes next: its code arrives while the gate shows.
         loadLoginPage().catch(() => undefined);
+        // Work kept on the phone goes out from the start on; its code is not needed for the gate.
+        import('./start/outbox')
+          .then((m) => m.startOutbox(app))
+          .catch((error: unknown) => app.device.console.log(`outbox not started: ${String(error)}`));
         whenIdle(() => loadModalLayers().catch(() => undefined));
       }}
     />

@@ -23,7 +23,7 @@ export class HttpUtil {
   async post(url: string, token: string, screen: Screen<object, unknown>, form: Form): Promise<HttpResult> {
     const result = await sendRequest(this.app.transport, {
       url,
-      headers: { Cookie: sessionCookie(token) },
+      headers: { Cookie: sessionCookie(this.app.prefs.current(token)) },
       form,
     });
     if (!result.ok && result.status === 302) this.onExpiredSession(screen);

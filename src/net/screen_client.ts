@@ -45,7 +45,7 @@ export class ScreenClient {
     this.app.device.console.log(REQUEST_MARKER);
     return sendRequest(
       this.app.transport,
-      { url, headers: { Cookie: sessionCookie(this.token.value) }, form },
+      { url, headers: { Cookie: sessionCookie(this.app.prefs.current(this.token.value)) }, form },
       options,
     );
   }

@@ -57,6 +57,20 @@ export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
       />
     );
   });
+  const listed = tiles.length;
+  for (const [i, photo] of (service.waiting?.(slot) ?? []).entries()) {
+    const index = listed + i;
+    tiles.push(
+      <Thumbnail
+        key={`waiting:${photo.id}`}
+        entry={{ path: photo.path }}
+        index={index}
+        side={side}
+        waiting
+        onTap={() => void service._ShowWaiting?.(photo, index, slot)}
+      />,
+    );
+  }
   if (editable) {
     tiles.push(
       <Tile key="add" side={side} label="添加照片" onTap={() => void service.changedSort(slot)}>
@@ -78,14 +92,16 @@ export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
 interface TileProps {
   readonly side: number;
   readonly label: string;
+  readonly waiting?: boolean;
   readonly onTap: () => void;
   readonly children: ReactNode;
 }
 
-function Tile({ side, label, onTap, children }: TileProps): ReactElement {
+function Tile({ side, label, waiting = false, onTap, children }: TileProps): ReactElement {
   return (
     <ButtonBase
       aria-label={label}
+      aria-description={waiting ? WAITING_MARK_TEXT : undefined}
       onClick={onTap}
       data-photo-tile=""
       style={{ width: side, height: side }}
@@ -110,16 +126,20 @@ interface ThumbnailProps {
   readonly entry: PhotoEntry;
   readonly index: number;
   readonly side: number;
+  /** Kept on the phone, not yet on the platform: marked so. */
+  readonly waiting?: boolean;
   readonly onTap: () => void;
 }
+
+export const WAITING_MARK_TEXT = '待上传';
 
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /** The network image fading in over the placeholder picture; a failed load keeps the placeholder. */
-function Thumbnail({ entry, index, side, onTap }: ThumbnailProps): ReactElement {
+function Thumbnail({ entry, index, side, waiting = false, onTap }: ThumbnailProps): ReactElement {
   const [loaded, setLoaded] = useState(false);
   return (
-    <Tile side={side} label={`照片${index + 1}`} onTap={onTap}>
+    <Tile side={side} label={`照片${index + 1}`} onTap={onTap} waiting={waiting}>
       <Box component="img" src={Img.placeholder} alt="" sx={FILL} />
       <Box
         component="img"
@@ -129,6 +149,26 @@ function Thumbnail({ entry, index, side, onTap }: ThumbnailProps): ReactElement 
         onLoad={() => setLoaded(true)}
         sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
       />
+      {waiting && (
+        <Box
+          component="span"
+          data-waiting-mark=""
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            py: '2px',
+            bgcolor: palette.orange800,
+            color: palette.white,
+            fontSize: 12,
+            lineHeight: '16px',
+            textAlign: 'center',
+          }}
+        >
+          {WAITING_MARK_TEXT}
+        </Box>
+      )}
     </Tile>
   );
 }

@@ -40,4 +40,11 @@ export interface PhotoGridSource extends Observable {
   list(slot: number): PhotoList;
   changedSort(slot?: number): Promise<void>;
   _Showimg(entry: PhotoEntry, index: number, slot: number): Promise<void>;
+  /** Picked photos the platform does not have yet, shown after the grid's own ("待上传"). */
+  waiting?(slot: number): ReadonlyArray<{ readonly id: string; readonly path: string }>;
+  _ShowWaiting?(
+    photo: { readonly id: string; readonly path: string },
+    index: number,
+    slot: number,
+  ): Promise<void>;
 }

@@ -15,6 +15,12 @@ import {
   type PhotoScreen,
 } from './photo_lists';
 import { deletePhoto, listPhotos, uploadPhoto, type PhotoListing } from '../platform/files';
+import { isUnanswered, NETWORK_UNAVAILABLE } from '../platform/result';
+import { fileNameOf } from '../device/device';
+import { PHOTO_WAIT_MS, waitingPhotos } from '../outbox/outbox';
+import { STORAGE_FULL_TEXT } from '../outbox/store';
+import type { SentEvent } from '../outbox/sender';
+import { firstTry, outboxOf, type OutboxLink } from './outbox_link';
 
 export type { FileId, PhotoEntry, PhotoGridSpec, PhotoList, PhotoLists, PhotoScreen } from './photo_lists';
 export { EMPTY_PHOTOS } from './photo_lists';
@@ -33,6 +39,17 @@ export interface PhotoServiceOptions {
   readonly recordKey: () => string | undefined | Promise<string | undefined>;
   /** The slot whose list the limit counts; the slot being filled when absent. */
   readonly limitSlot?: number;
+  /**
+   * A picked photo is kept on the phone and sent by the outbox: it shows in its grid, marked,
+   * until the platform has it.
+   */
+  readonly keepsPicks?: boolean;
+}
+
+/** A picked photo the platform does not have yet: the outbox's item and a URL of its bytes. */
+export interface WaitingPhoto {
+  readonly id: string;
+  readonly path: string;
 }
 
 export const PHOTO_LIMIT = 23;
@@ -49,6 +66,16 @@ export const CAMERA = 2;
  */
 export class PhotoService extends Observable implements PhotoGridSource {
   private lists: PhotoLists = {};
+  private readonly link: OutboxLink | undefined;
+  /** The record and the driver the kept photos shown belong to, once known. */
+  private key: string | undefined;
+  private account: string | undefined;
+  /** By file type, the ids of the record's photos on the platform, once a listing has come. */
+  private readonly known = new Map<number, Set<string>>();
+  /** Kept photos the platform has taken: they leave the waiting ones at once. */
+  private readonly taken = new Set<string>();
+  private readonly urls = new Map<string, string>();
+  private readonly detach: Array<() => void> = [];
 
   constructor(
     readonly screen: PhotoScreen,
@@ -56,6 +83,84 @@ export class PhotoService extends Observable implements PhotoGridSource {
     readonly options: PhotoServiceOptions,
   ) {
     super();
+    this.link = options.keepsPicks ? outboxOf(screen.app) : undefined;
+    if (this.link) {
+      const { outbox } = this.link;
+      this.detach.push(
+        outbox.subscribe(() => this.outboxChanged()),
+        outbox.onSent((event) => this.photoSent(event)),
+      );
+    }
+  }
+
+  /** The grid's kept photos still to reach the platform, oldest first. */
+  waiting(slot: number): readonly WaitingPhoto[] {
+    const grid = this.grid(slot);
+    if (!this.link || !grid || this.key === undefined || this.account === undefined) return [];
+    return waitingPhotos(this.link.outbox.items, this.account, this.key)
+      .filter((item) => item.fileType === grid.fileType && !this.taken.has(item.id))
+      .map((item) => ({ id: item.id, path: this.urlOf(item.id, item.blob) }));
+  }
+
+  /** The grid's photos, on the platform and waiting: what the limit and a step's check count. */
+  count(slot: number): number {
+    return this.list(slot).entries.length + this.waiting(slot).length;
+  }
+
+  private urlOf(id: string, blob: Blob): string {
+    let url = this.urls.get(id);
+    if (url === undefined) {
+      url = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
+      this.urls.set(id, url);
+    }
+    return url;
+  }
+
+  private outboxChanged(): void {
+    if (this.screen.isClosed) {
+      this.release();
+      return;
+    }
+    const items = new Set(this.link?.outbox.items.map((i) => i.id));
+    for (const [id, url] of this.urls) {
+      if (items.has(id)) continue;
+      if (url !== '') URL.revokeObjectURL(url);
+      this.urls.delete(id);
+    }
+    this.notify();
+  }
+
+  private release(): void {
+    for (const off of this.detach.splice(0)) off();
+    for (const url of this.urls.values()) if (url !== '') URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+
+  /** A kept photo of this record reached the platform: it joins its grids as an upload does. */
+  private photoSent(event: SentEvent): void {
+    if (event.type !== 'photo' || this.screen.isClosed) return;
+    const { item, photo } = event;
+    if (item.recordKey !== this.key || item.account !== this.account) return;
+    this.taken.add(item.id);
+    this.known.get(item.fileType)?.add(String(photo.id));
+    for (const grid of this.options.grids.filter((g) => g.fileType === item.fileType)) {
+      this.updateList(grid.slot, (list) => {
+        if (list.ids.some((id) => String(id) === String(photo.id))) return list;
+        const entry: PhotoEntry = { path: photo.path };
+        return grid.replaceOnUpload
+          ? { entries: [entry], ids: [photo.id] }
+          : { entries: [...list.entries, entry], ids: [...list.ids, photo.id] };
+      });
+    }
+  }
+
+  /** Learns the driver whose kept photos the grids show. */
+  private async learnAccount(): Promise<void> {
+    if (!this.link || this.account !== undefined) return;
+    const account = await this.link.account();
+    if (account === undefined || this.account !== undefined) return;
+    this.account = account;
+    this.notify();
   }
 
   private get app() {
@@ -97,8 +202,7 @@ export class PhotoService extends Observable implements PhotoGridSource {
 
   /** source 1 picks from the gallery, any other from the camera. */
   async getImage(slot: number, source: number): Promise<void> {
-    const counted = this.list(this.options.limitSlot ?? slot);
-    if (counted.entries.length >= PHOTO_LIMIT) {
+    if (this.count(this.options.limitSlot ?? slot) >= PHOTO_LIMIT) {
       this._showToast('已不能上传更多照片');
       return;
     }
@@ -114,10 +218,49 @@ export class PhotoService extends Observable implements PhotoGridSource {
     if (!file || this.screen.isClosed) return;
     this.app.loading.show();
     try {
-      await this._upLoadImage(file, slot, record);
+      if (!(await this.keep(file, slot, record))) await this._upLoadImage(file, slot, record);
     } finally {
       this.app.loading.hide();
     }
+  }
+
+  /**
+   * Keeps a picked photo in the outbox and waits a while for the platform to have it; false when
+   * it could not be kept for another reason than a full device (it is then uploaded at once).
+   */
+  private async keep(file: PickedFile, slot: number, record: string): Promise<boolean> {
+    const grid = this.grid(slot);
+    const link = this.link;
+    if (!link || !grid) return false;
+    const account = await link.account();
+    if (account === undefined) return false;
+    this.key = record;
+    this.account ??= account;
+    const known = this.known.get(grid.fileType);
+    const kept = await link.outbox.addPhoto({
+      account,
+      recordKey: record,
+      fileType: grid.fileType,
+      fileName: fileNameOf(file.path),
+      blob: file.data,
+      ...(known ? { before: [...known] } : {}),
+    });
+    if (!kept.ok) {
+      if (kept.reason !== 'full') return false;
+      if (!this.screen.isClosed) this._showToast(STORAGE_FULL_TEXT);
+      return true;
+    }
+    const outcome = await link.watch(kept.id, () =>
+      Promise.race([link.outbox.settled(kept.id, PHOTO_WAIT_MS), firstTry(link.outbox, kept.id)]),
+    );
+    if (this.screen.isClosed) return true;
+    if (outcome === 'sent') this._showToast('图片上传成功');
+    if (outcome === 'refused') {
+      const item = link.outbox.items.find((i) => i.id === kept.id);
+      if (item?.state.kind === 'refused') this._showToast(item.state.info);
+      await link.outbox.acknowledge(kept.id);
+    }
+    return true;
   }
 
   /** Uploads a picked photo into a slot, for the pick's record (read now when not given). */
@@ -137,6 +280,7 @@ export class PhotoService extends Observable implements PhotoGridSource {
     }
     const entry: PhotoEntry = { path: result.value.path };
     const id = result.value.id;
+    this.known.get(grid.fileType)?.add(String(id));
     this._showToast('图片上传成功');
     this.updateList(slot, (list) =>
       grid.replaceOnUpload
@@ -150,10 +294,27 @@ export class PhotoService extends Observable implements PhotoGridSource {
     await this.client.token.ensure();
     const key = await this.options.recordKey();
     if (key === undefined) return;
+    if (this.link) {
+      this.key = key;
+      void this.learnAccount();
+    }
     const result = await listPhotos(this.client, this.screen, key, (fileType) =>
       this.options.grids.some((g) => g.fileType === fileType),
     );
-    if (!result.ok) return;
+    if (!result.ok) {
+      // Said by the screen the driver opened, not by tabs loading behind it.
+      if (isUnanswered(result.reason) && this.app.navigator.top === this.screen) {
+        this._showToast(NETWORK_UNAVAILABLE);
+      }
+      return;
+    }
+    for (const grid of this.options.grids) {
+      const known = this.known.get(grid.fileType) ?? new Set<string>();
+      for (const group of result.value.filter((g) => g.fileType === grid.fileType)) {
+        for (const id of group.ids) known.add(String(id));
+      }
+      this.known.set(grid.fileType, known);
+    }
     const photos: Record<number, PhotoList> = { ...this.lists };
     for (const group of result.value) {
       for (const grid of this.options.grids.filter((g) => g.fileType === group.fileType)) {
@@ -181,6 +342,18 @@ export class PhotoService extends Observable implements PhotoGridSource {
     const chosen = await this.app.navigator.push(new ImageshowPage(this.app, entry, index));
     if (chosen === undefined || this.screen.isClosed) return;
     await this.deletePhoto(slot, chosen);
+  }
+
+  /** Opens the viewer on a waiting photo; a delete removes it from the outbox, with no request. */
+  async _ShowWaiting(photo: WaitingPhoto, index: number, slot: number): Promise<void> {
+    const entry: PhotoEntry = { path: photo.path };
+    if (!this.grid(slot)?.editable) {
+      await this.app.navigator.push(new ImageJshowPage(this.app, entry, index));
+      return;
+    }
+    const chosen = await this.app.navigator.push(new ImageshowPage(this.app, entry, index));
+    if (chosen === undefined || this.screen.isClosed || !this.link) return;
+    await this.link.outbox.deletePhoto(photo.id);
   }
 
   /** Deletes the photo at `index` of a slot; its lists change only when the server agrees. */

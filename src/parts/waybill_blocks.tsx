@@ -9,7 +9,7 @@
  * plus BigStatusMark (the large circle with a caption) and WbIcon (status icons by name).
  */
 import type { ReactElement, ReactNode } from 'react';
-import { Box, Button, Card, Divider, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
@@ -298,10 +298,13 @@ export function OperationCard({
 export function BigActionButton({
   label,
   color = STEP_CURRENT,
+  busy = false,
   onClick,
 }: {
   readonly label: string;
   readonly color?: string;
+  /** The step is out: a spinner beside the label; taps still arrive, the screen ignores them. */
+  readonly busy?: boolean;
   readonly onClick?: () => void;
 }): ReactElement {
   return (
@@ -310,6 +313,7 @@ export function BigActionButton({
         variant="contained"
         disableElevation
         onClick={onClick}
+        aria-busy={busy}
         sx={{
           width: 'calc(100% - 50px)',
           height: 50,
@@ -319,9 +323,14 @@ export function BigActionButton({
           fontSize: 18,
           fontWeight: 700,
           whiteSpace: 'pre',
+          gap: '10px',
           '&:hover': { bgcolor: color },
+          opacity: busy ? 0.85 : 1,
         }}
       >
+        {busy && (
+          <CircularProgress size={20} thickness={5} sx={{ color: palette.white }} aria-label="提交中" />
+        )}
         {label}
       </Button>
     </Box>

@@ -55,3 +55,11 @@ export function readAnswered<T>(
   const value = read(result.data);
   return value === undefined ? MALFORMED : ok(value);
 }
+
+/** Said when a request the driver started got no answer. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请稍后重试';
+
+/** The failures where no answer came back: nothing reached the driver from the platform. */
+export function isUnanswered(reason: FailReason): boolean {
+  return reason === 'network' || reason === 'stalled' || reason === 'status';
+}

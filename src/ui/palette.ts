@@ -34,6 +34,8 @@ export const palette = {
   green: '#4CAF50',
   lightGreen: '#8BC34A',
   lightGreen800: '#558B2F',
+  /** Work kept on the phone, not yet on the platform ("待上传", "待提交"). */
+  orange800: '#EF6C00',
   /** The consent gate's and the login screen's button blue. */
   consentBlue: '#17A0F7',
 } as const;

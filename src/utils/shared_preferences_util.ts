@@ -21,6 +21,13 @@ export class SharedPreferencesUtil {
   signOuts = 0;
   /** The signed-in driver's own record on its way, when a screen already asked for it. */
   userIdRequest: Promise<string | undefined> | undefined;
+  /**
+   * Above 0 while a sign-in writes its values: the stored token and account name may then belong
+   * to two different drivers, so nothing may send on them.
+   */
+  sessionChanging = 0;
+  /** Tokens of this driver's session that a silent sign-in replaced, each with its successor. */
+  private readonly renewed = new Map<string, string>();
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -53,6 +60,7 @@ export class SharedPreferencesUtil {
   async signOut(): Promise<void> {
     this.signOuts += 1;
     this.token = '';
+    this.renewed.clear();
     this.userIdRequest = undefined;
     await this.credentials.set(KEY_TOKEN, '');
   }
@@ -91,7 +99,36 @@ export class SharedPreferencesUtil {
   }
 
   setToken(value: string): Promise<void> {
+    // The driver's own sign-in: no earlier token stands for this one.
+    this.renewed.clear();
     return this.credentials.set(KEY_TOKEN, value);
+  }
+
+  /**
+   * Keeps the token a silent sign-in got for the signed-in driver: screens still holding the
+   * ended one send the new one instead of meeting the platform's end of session.
+   */
+  async renewToken(ended: string, value: string): Promise<boolean> {
+    const { signOuts, signIns } = this;
+    // Signed out or signed in again meanwhile: that session is not this driver's to renew.
+    if (this.token !== ended || this.sessionChanging > 0) return false;
+    await this.credentials.set(KEY_TOKEN, value);
+    if (signOuts !== this.signOuts || signIns !== this.signIns) {
+      if (signOuts !== this.signOuts) await this.credentials.set(KEY_TOKEN, '');
+      return false;
+    }
+    this.renewed.set(ended, value);
+    this.token = value;
+    return true;
+  }
+
+  /** The token to send for one a screen holds: its successor when a silent sign-in replaced it. */
+  current(held: string): string {
+    let token = held;
+    for (let seen = 0; this.renewed.has(token) && seen < this.renewed.size; seen += 1) {
+      token = this.renewed.get(token) ?? token;
+    }
+    return token;
   }
 
   /**

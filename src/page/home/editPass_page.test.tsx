@@ -119,15 +119,20 @@ describe('editPassPage submission', () => {
   });
 
   it.each([
-    ['a transport failure', () => Promise.reject(new Error('down'))],
-    ['status 302', () => Promise.resolve({ status: 302, setCookies: [], bodyText: '' })],
-    ['an answer without "success"', () => Promise.resolve(jsonResponse({ info: '?' }))],
-  ])('shows nothing and stays on %s', async (_case, answer) => {
+    ['a transport failure', () => Promise.reject(new Error('down')), [['screen', '网络不可用，请稍后重试']]],
+    [
+      'an error status',
+      () => Promise.resolve(jsonResponse({ success: true }, 503)),
+      [['screen', '网络不可用，请稍后重试']],
+    ],
+    ['status 302', () => Promise.resolve({ status: 302, setCookies: [], bodyText: '' }), []],
+    ['an answer without "success"', () => Promise.resolve(jsonResponse({ info: '?' })), []],
+  ])('stays on %s, saying only whether no answer came', async (_case, answer, toasts) => {
     const { t, page } = await open({ token: 'tok' });
     t.transport.on(UPPASSWD_PATH, answer);
     type(page, 'o', '1', '1');
     await page._addCar();
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
     expect(page.isClosed).toBe(false);
     expect(t.stackNames()).toEqual(['TitledPage', 'editPassPage']);
   });

@@ -10,6 +10,7 @@ import { changePassword, passwordForm } from '../../platform/session';
 import { Img } from '../../data/img';
 import { ScreenClient } from '../../net/screen_client';
 import { palette } from '../../ui/palette';
+import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 
 export const PASS_MISMATCH_TOAST = '两次输入的新密码不一致';
 /** Nine spaces apart: kept in a constant, formatters collapse runs of spaces in markup text. */
@@ -68,6 +69,7 @@ export class editPassPage extends Screen<EditPassState, never> {
     if (this.isClosed) return;
     if (!result.ok) {
       if (result.reason === 'refused') this._showToast(result.info);
+      else if (isUnanswered(result.reason)) this._showToast(NETWORK_UNAVAILABLE);
       return;
     }
     this._showToast(result.value);

@@ -317,8 +317,15 @@ describe('Mine menu', () => {
     expect(t.dialogs()).toEqual([]);
   });
 
+  /** The Mine screen with its avatar listed: the menu's own toasts are all that shows. */
+  const listed = (): Promise<Opened> => {
+    const t = setUp();
+    t.transport.json('/file/getAllImgs', listing([]));
+    return open(t);
+  };
+
   it('answers "账号注销" → "确定" with where to cancel, sending and changing nothing', async () => {
-    const { t, page } = await open();
+    const { t, page } = await listed();
     const sent = t.transport.requests.length;
     page.doSome('账号注销');
     const [dialog] = t.dialogs();
@@ -344,7 +351,7 @@ describe('Mine menu', () => {
     ['取消', false],
     ['a tap outside', undefined],
   ])('closes the cancellation dialog on %s without a toast', async (_case, answer) => {
-    const { t, page } = await open();
+    const { t, page } = await listed();
     page.doSome('账号注销');
     t.dialogs()[0]!.close(answer);
     await flush();

@@ -317,21 +317,23 @@ describe('_login', () => {
     expect(t.stackNames()).toEqual(['LoginPage']);
   });
 
+  const NO_ANSWER = [['screen', '网络不可用，请稍后重试']];
   it.each([
-    ['a status outside 200-299', () => jsonResponse({ success: false, info: 'x' }, 500)],
-    ['no "success"', () => jsonResponse({ info: 'x' })],
-    ['a text "success"', () => jsonResponse({ success: 'true', row: 'T' })],
+    ['a status outside 200-299', () => jsonResponse({ success: false, info: 'x' }, 500), NO_ANSWER],
+    ['no "success"', () => jsonResponse({ info: 'x' }), []],
+    ['a text "success"', () => jsonResponse({ success: 'true', row: 'T' }), []],
     [
       'a transport failure',
       () => {
         throw new Error('offline');
       },
+      NO_ANSWER,
     ],
-  ])('shows and changes nothing on %s', async (_, answer) => {
+  ])('changes nothing on %s and says only whether no answer came', async (_, answer, toasts) => {
     const { t, login } = await signedIn();
     t.transport.on(LOGIN, answer);
     await login._login();
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
     expect(t.device.kv.writes).toEqual([]);
     expect(t.stackNames()).toEqual(['LoginPage']);
   });

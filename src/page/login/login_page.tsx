@@ -11,6 +11,7 @@ import { ScreenClient } from '../../net/screen_client';
 import { readInteger, readText } from '../../utils/shared_preferences_util';
 import { loadDocumentPage, loadIndexPage, openLoaded } from '../lazy_pages';
 import { signIn } from '../../platform/session';
+import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
 
@@ -100,19 +101,23 @@ export class LoginPage extends Screen<LoginState, never> {
     if (this.isClosed) return;
     if (!result.ok) {
       if (result.reason === 'refused') this._showToast(result.info);
+      else if (isUnanswered(result.reason)) this._showToast(NETWORK_UNAVAILABLE);
       return;
     }
     const row = result.value;
     const prefs = this.app.prefs;
+    prefs.sessionChanging += 1;
     try {
       await prefs.setToken(row);
       await prefs.setUserName(userName);
       await prefs.setPassword(password);
       await prefs.setAgreement(1);
+      prefs.token = row;
     } catch {
       return;
+    } finally {
+      prefs.sessionChanging -= 1;
     }
-    prefs.token = row;
     if (this.isClosed) return;
     await openLoaded(this, () => indexPage);
   }

@@ -122,13 +122,13 @@ describe('getWaybillPage', () => {
   });
 
   it.each([
-    ['an answer without success', () => jsonResponse({ info: 'x' })],
-    ['an error status', () => jsonResponse({ success: true }, 500)],
-    ['a transport failure', () => Promise.reject(new Error('down'))],
-  ])('%s changes nothing', async (_name, respond) => {
+    ['an answer without success', () => jsonResponse({ info: 'x' }), []],
+    ['an error status', () => jsonResponse({ success: true }, 500), [['screen', '网络不可用，请稍后重试']]],
+    ['a transport failure', () => Promise.reject(new Error('down')), [['screen', '网络不可用，请稍后重试']]],
+  ])('%s keeps the screen and says only whether no answer came', async (_name, respond, toasts) => {
     t.transport.on(RECV_WAYBILL_PATH, respond);
     await confirm('ok');
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
     expect(t.stackNames()).toEqual(['TitledPage', 'getWaybillPage']);
   });
 

@@ -14,6 +14,7 @@ import {
   RouteCard,
 } from '../../parts/waybill_blocks';
 import { palette } from '../../ui/palette';
+import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 
 /** The accept screen: confirms and sends the accept; closes with what the accept changed once the platform took it. */
 export class getWaybillPage extends Screen<object, StepDone> {
@@ -55,6 +56,7 @@ export class getWaybillPage extends Screen<object, StepDone> {
     if (this.isClosed) return;
     if (result.ok) this.pop(result.value);
     else if (result.reason === 'refused') this._showToast(result.info);
+    else if (isUnanswered(result.reason)) this._showToast(NETWORK_UNAVAILABLE);
   }
 
   _showToast(text: string): void {

@@ -92,17 +92,17 @@ describe.each(cases)('the $name screen', (c) => {
     let n = 0;
     t.transport.on(c.path, () => answers[n++]!.promise);
     const pop = vi.spyOn(screen, 'pop');
-    // The button stays enabled: a second tap sends a second request.
+    // While the step is out the button shows progress, and a second tap sends nothing.
     const first = screen._addCar();
     const second = screen._addCar();
     await flush();
     expect(t.app.loading.visible).toBe(false);
+    expect(screen.state.stepping).toBe(true);
     const requests: RecordedRequest[] = t.transport.to(c.path);
-    expect(requests.map(fieldTexts)).toEqual([[['waybillId', '4711']], [['waybillId', '4711']]]);
+    expect(requests.map(fieldTexts)).toEqual([[['waybillId', '4711']]]);
     expect(requests[0]?.headers.Cookie).toBe('JSESSIONID=tok-7');
     expect(requests[0]?.options).toBeUndefined();
     answers[0]!.resolve(jsonResponse({ success: true }));
-    answers[1]!.resolve(jsonResponse({ success: true }));
     await Promise.all([first, second]);
     await expect(result).resolves.toEqual({ reloadTabs: c.reloadTabs });
     expect(pop.mock.calls).toEqual([[{ reloadTabs: c.reloadTabs }]]);
@@ -116,13 +116,17 @@ describe.each(cases)('the $name screen', (c) => {
       () => jsonResponse({ success: false, info: '运单状态已变更' }),
       [['screen', '运单状态已变更']],
     ],
-    ['an error status shows nothing', () => jsonResponse({ success: false, info: 'x' }, 500), []],
     [
-      'a transport failure shows nothing',
+      'an error status says the network is unavailable',
+      () => jsonResponse({ success: false, info: 'x' }, 500),
+      [['screen', '网络不可用，请稍后重试']],
+    ],
+    [
+      'a transport failure says the network is unavailable',
       () => {
         throw new Error('offline');
       },
-      [],
+      [['screen', '网络不可用，请稍后重试']],
     ],
     ['an answer without "success" shows nothing', () => jsonResponse({ info: 'x' }), []],
   ])('%s and the screen stays with its photos', async (_name, answer, toasts) => {

@@ -23,6 +23,8 @@ import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
 import { WaybillCard } from './waybill_card';
+import { KeptSteps } from './kept_steps';
+import { outboxOf } from '../../parts/outbox_link';
 import { getWbStatusL, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
 import { QUERY_PAGE, readHallWaybill, type StepDone, type WaybillRecord } from '../../platform/waybills';
 import { palette } from '../../ui/palette';
@@ -55,6 +57,27 @@ function rangeFields(range: TimeRange): Fields {
   ];
 }
 
+function tabForm(tab: HallTab, paging: Fields, range: Fields): Fields {
+  const msgType: Fields = tab.firstTab ? [['msgType', 1]] : [];
+  return [...range, ...paging, ...msgType, ['wbStatus', tab.wbStatus]];
+}
+
+/** A tab's first load as the hall sends it (no time range), for page `page`; undefined for no tab. */
+export function hallTabForm(wbStatus: string, page: number, limit: number): Fields | undefined {
+  const tab = HALL_TABS.find((t) => t.wbStatus === wbStatus);
+  return (
+    tab &&
+    tabForm(
+      tab,
+      [
+        ['limit', limit],
+        ['page', page],
+      ],
+      rangeFields(NO_RANGE),
+    )
+  );
+}
+
 /** Day count of a reload after a step: no time range. */
 const ALL_DAYS = 32;
 
@@ -69,6 +92,8 @@ interface MsgState {
 export class MsgPage extends Screen<MsgState, never> {
   readonly choices: Choice[];
   readonly lists: PagedList<WaybillRecord>;
+  /** The driver's steps kept on the phone, when the app has an outbox. */
+  readonly kept: KeptSteps | undefined;
 
   constructor(app: AppServices) {
     super(app, { currentTab: 1, shown: 0 });
@@ -79,22 +104,23 @@ export class MsgPage extends Screen<MsgState, never> {
       choices: this.choices,
       readRow: readHallWaybill,
       // The time range is the tab's sticky part: later pages keep the range of its last reload.
-      tabs: HALL_TABS.map((tab) => {
-        const msgType: Fields = tab.firstTab ? [['msgType', 1]] : [];
-        return {
-          sticky: rangeFields(NO_RANGE),
-          form: (paging, range) => [...range, ...paging, ...msgType, ['wbStatus', tab.wbStatus]],
-        };
-      }),
+      tabs: HALL_TABS.map((tab) => ({
+        sticky: rangeFields(NO_RANGE),
+        form: (paging, range) => tabForm(tab, paging, range),
+      })),
     });
+    const link = outboxOf(app);
+    this.kept = link && new KeptSteps(link, (tabs) => this.reloadAfter({ reloadTabs: tabs }));
   }
 
   override initState(): void {
     this.lists.start();
+    this.kept?.start();
   }
 
   override dispose(): void {
     this.lists.dispose();
+    this.kept?.dispose();
   }
 
   /** The next page of a tab, within the tab's time range. */
@@ -286,7 +312,9 @@ function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
   // One function for the whole visit, so that the lists keep their rows.
   const renderRow = useCallback(
-    (record: WaybillRecord) => <WaybillCard record={record} onAction={() => void screen._onAction(record)} />,
+    (record: WaybillRecord) => (
+      <WaybillCard record={record} kept={screen.kept} onAction={() => void screen._onAction(record)} />
+    ),
     [screen],
   );
   const { shown } = screen.state;

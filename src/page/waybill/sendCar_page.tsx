@@ -23,7 +23,7 @@ export class sendCarPage extends SlipPhotoScreen<StepDone> {
 
   /** The confirm button: needs at least one loading slip. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', departWaybill);
+    return confirmHaulStep(this, LOADING_SLIPS, '请添加发货磅单照片', 'depart', departWaybill);
   }
 
   view(): ReactElement {
@@ -40,7 +40,11 @@ function SendCarView({ screen }: { readonly screen: sendCarPage }): ReactElement
       <OperationCard step="depart">
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
       </OperationCard>
-      <BigActionButton label="发         车" onClick={() => void screen._addCar()} />
+      <BigActionButton
+        label="发         车"
+        busy={screen.state.stepping}
+        onClick={() => void screen._addCar()}
+      />
     </ScreenScaffold>
   );
 }

@@ -27,7 +27,7 @@ export class setGoodsPage extends SlipPhotoScreen<StepDone> {
 
   /** The confirm button: needs at least one unloading slip; the loading slips do not count. */
   _addCar(): Promise<void> {
-    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', unloadWaybill);
+    return confirmHaulStep(this, UNLOADING_SLIPS, '请添加卸货磅单照片', 'unload', unloadWaybill);
   }
 
   /** A loading-slip thumbnail: the show-only viewer. */
@@ -50,7 +50,11 @@ function SetGoodsView({ screen }: { readonly screen: setGoodsPage }): ReactEleme
         <SlipPhotos label="发货磅单" service={screen.photos} slot={LOADING_SLIPS} />
         <SlipPhotos label="到货磅单" service={screen.photos} slot={UNLOADING_SLIPS} />
       </OperationCard>
-      <BigActionButton label="卸         货" onClick={() => void screen._addCar()} />
+      <BigActionButton
+        label="卸         货"
+        busy={screen.state.stepping}
+        onClick={() => void screen._addCar()}
+      />
     </ScreenScaffold>
   );
 }

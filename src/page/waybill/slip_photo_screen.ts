@@ -9,7 +9,12 @@ import { PhotoService, type PhotoGridSpec } from '../../parts/photo_service';
  * A haul screen around one waybill's weighbridge-slip photos: its client, its photo service keyed
  * by the waybill, and the first listing when shown.
  */
-export abstract class SlipPhotoScreen<R> extends Screen<object, R> {
+export interface SlipPhotoState {
+  /** A step is out: its button shows progress and takes no further tap. */
+  readonly stepping: boolean;
+}
+
+export abstract class SlipPhotoScreen<R> extends Screen<SlipPhotoState, R> {
   readonly client: ScreenClient;
   readonly photos: PhotoService;
   /** The waybill's fields as the platform sent them. */
@@ -22,7 +27,7 @@ export abstract class SlipPhotoScreen<R> extends Screen<object, R> {
     kind: string,
     grids: readonly PhotoGridSpec[],
   ) {
-    super(app, {});
+    super(app, { stepping: false });
     const row = record.row;
     this.row = row;
     this.client = new ScreenClient(app);
@@ -30,6 +35,7 @@ export abstract class SlipPhotoScreen<R> extends Screen<object, R> {
       kind,
       grids,
       recordKey: () => record.waybillId,
+      keepsPicks: true,
     });
   }
 

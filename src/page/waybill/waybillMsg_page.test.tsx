@@ -56,14 +56,15 @@ describe('waybillMsgPage', () => {
   });
 
   it.each([
-    ['"success" false', () => jsonResponse({ success: false, info: '无权查看该记录的图片' })],
+    ['"success" false', () => jsonResponse({ success: false, info: '无权查看该记录的图片' }), []],
     [
       'no answer',
       () => {
         throw new Error('offline');
       },
+      [['screen', '网络不可用，请稍后重试']],
     ],
-  ])('a listing with %s leaves both grids empty and shows nothing', async (_name, answer) => {
+  ])('a listing with %s leaves both grids empty; only no answer is told', async (_name, answer, toasts) => {
     const t = createTestApp();
     t.device.credentials.values.set(KEY_TOKEN, 'tok-9');
     t.transport.on('/file/getAllImgs', answer);
@@ -72,6 +73,6 @@ describe('waybillMsgPage', () => {
     await flush();
     expect(t.transport.to('/file/getAllImgs')).toHaveLength(1);
     expect(screen.photos.all).toEqual({});
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(toasts);
   });
 });

@@ -12,6 +12,8 @@ import { BLUE, GREEN, OutlinedBadge, RED, WbIcon } from '../../parts/waybill_blo
 import type { WaybillRecord } from '../../platform/waybills';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
+import type { Observable } from '../../kit/observable';
+import { useObserved } from '../../kit/use_screen';
 import { boundedRecord, boundedText, CARD_TEXT_CHARS } from '../../parts/bounded_text';
 
 const LIGHT_BLUE = CARD_OUTLINE;
@@ -99,10 +101,24 @@ function LineText({
 
 export interface WaybillCardProps {
   readonly record: WaybillRecord;
+  /** The driver's kept steps: the card says "待提交" while its waybill's step waits. */
+  readonly kept?: KeptStepsSource;
   readonly onAction: () => void;
 }
 
-export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElement {
+export interface KeptStepsSource extends Observable {
+  has(waybillId: string): boolean;
+}
+
+export const KEPT_STEP_MARK = '待提交';
+
+/** The mark of a waybill whose step is kept on the phone; redraws by itself. */
+function KeptMark({ kept, waybillId }: { readonly kept: KeptStepsSource; readonly waybillId: string }) {
+  useObserved(kept);
+  return kept.has(waybillId) ? <OutlinedBadge text={KEPT_STEP_MARK} color={palette.orange800} /> : null;
+}
+
+export function WaybillCard({ record, kept, onAction }: WaybillCardProps): ReactElement {
   const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   const { action } = record;
   const { signed, carrier } = record;
@@ -115,6 +131,7 @@ export function WaybillCard({ record, onAction }: WaybillCardProps): ReactElemen
           <ArrowForwardIcon className="wb-arrow" />
           <p className="wb-city">{textOf(row.shipperCounty)}</p>
         </div>
+        {kept && <KeptMark kept={kept} waybillId={record.waybillId} />}
         <OutlinedBadge text={signed ? '已签约' : '未签约'} color={signed ? GREEN : RED} />
       </div>
       <p className="wb-id">{textOf(row.waybillId)}</p>
