@@ -86,12 +86,16 @@ test.describe('the platform stops mid-session', () => {
     await accept.getByRole('button', { name: '返回' }).click();
     await expect(hallCard(hall, 1, dispatched)).toBeVisible();
 
-    // Depart: its listing finds nothing; the photo is kept, marked, and so is the departure.
+    // Depart: its listing finds nothing and says so; the photo is kept, marked, and so is the
+    // departure. The accept's words go first, so the ones seen next are the listing's.
+    await expect(toast(page, NO_NETWORK)).toBeHidden();
     const ownListing = nextAnswer(page, '/file/getAllImgs');
     await actOn(hall, 2, withSlip, '点击发车');
     const depart = screenTitled(page, '发车');
     await expect(depart).toBeVisible();
     expect((await ownListing).status()).toBe(502);
+    // The listing the driver opened got no answer: he is told so.
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
     // The screen has not seen the record's photos, so the outbox lists them first: that fails too.
     const failedListing = nextAnswer(page, '/file/getAllImgs');
     await addPhoto(depart, LOADING_SLIP);

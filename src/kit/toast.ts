@@ -21,6 +21,7 @@ export interface Toaster {
 export class ToastHost extends Observable implements Toaster {
   private items: ToastItem[] = [];
   private nextId = 1;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly durationMs = TOAST_SHORT_MS) {
     super();
@@ -41,12 +42,20 @@ export class ToastHost extends Observable implements Toaster {
   private add(text: string, kind: ToastKind): void {
     // An answer without a message would otherwise leave an empty red box on screen.
     if (text.trim() === '') return;
-    const item: ToastItem = { id: this.nextId++, text, kind };
-    this.items = [...this.items, item];
+    // The same words said again while still shown stay one toast, shown for the full time again:
+    // two identical boxes stacked read as a fault of the screen.
+    const same = this.items.find((i) => i.text === text && i.kind === kind);
+    if (same) clearTimeout(this.timers.get(same.id));
+    const item: ToastItem = same ?? { id: this.nextId++, text, kind };
+    if (!same) this.items = [...this.items, item];
+    this.timers.set(
+      item.id,
+      setTimeout(() => {
+        this.timers.delete(item.id);
+        this.items = this.items.filter((i) => i !== item);
+        this.notify();
+      }, this.durationMs),
+    );
     this.notify();
-    setTimeout(() => {
-      this.items = this.items.filter((i) => i !== item);
-      this.notify();
-    }, this.durationMs);
   }
 }
