@@ -115,7 +115,7 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
         loadLoginPage().catch(() => undefined);
         // Work kept on the phone goes out from the start on; its code is not needed for the gate.
         import('./start/outbox')
-          .then((m) => m.startOutbox(app))
+          .then((m) => m.startOutbox(app, undefined, shell?.onResume))
           .catch((error: unknown) => app.device.console.log(`outbox not started: ${String(error)}`));
         whenIdle(() => loadModalLayers().catch(() => undefined));
       }}

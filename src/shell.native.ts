@@ -5,6 +5,7 @@ import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import type { DeviceServices } from './device/device';
 import { nativeDevice } from './device/device.native';
 import { installNativeBack } from './kit/back_button.native';
+import { installNativeResume } from './kit/resume.native';
 import type { Transport } from './net/transport';
 import { NativeTransport } from './net/transport.native';
 
@@ -13,6 +14,8 @@ export interface NativeShell {
   readonly transport: Transport;
   /** Hands the hardware back button to `onBack`. */
   installBack(onBack: () => void): void;
+  /** Calls `listener` each time the app comes back to the front. */
+  onResume(listener: () => void): void;
 }
 
 export function nativeShell(): NativeShell {
@@ -20,5 +23,6 @@ export function nativeShell(): NativeShell {
     device: nativeDevice(),
     transport: new NativeTransport(CapacitorHttp, CapacitorCookies),
     installBack: (onBack) => void installNativeBack(App, onBack),
+    onResume: (listener) => void installNativeResume(App, listener),
   };
 }

@@ -359,3 +359,58 @@ describe('the session the outbox sends with', () => {
     expect(await sessions.password('driver2')).toBeUndefined();
   });
 });
+
+describe('what starts a round', () => {
+  function setVisibility(state: DocumentVisibilityState): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it.each([
+    ['the browser’s online event', () => window.dispatchEvent(new Event('online')), 1],
+    [
+      'the page coming to the front',
+      () => {
+        setVisibility('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      1,
+    ],
+    [
+      'the page going to the back',
+      () => {
+        setVisibility('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      0,
+    ],
+    ['the phone shell’s resume', (resume: () => void) => resume(), 1],
+    ['another page’s event', () => window.dispatchEvent(new Event('offline')), 0],
+  ])('%s', (_name, act: (resume: () => void) => void, rounds) => {
+    const t = createTestApp();
+    const resumes: Array<() => void> = [];
+    const store = new MemoryStore();
+    const link = startOutbox(t.app, store, (listener) => resumes.push(listener));
+    running.push({ t, link, store });
+    expect(resumes).toHaveLength(1);
+    const send = vi.spyOn(link.outbox, 'send').mockResolvedValue();
+    act(() => resumes.forEach((r) => r()));
+    expect(send).toHaveBeenCalledTimes(rounds);
+  });
+
+  it('a change of screens starts one only after a sign-in', async () => {
+    const r = start();
+    const { t, link } = r;
+    await link.outbox.idle();
+    const send = vi.spyOn(link.outbox, 'send').mockResolvedValue();
+    void t.app.navigator.push(new TitledPage(t.app, '首页'), { transitionMs: 0 });
+    expect(send).not.toHaveBeenCalled();
+    t.app.prefs.signIns += 1;
+    void t.app.navigator.push(new TitledPage(t.app, '我的'), { transitionMs: 0 });
+    void t.app.navigator.push(new TitledPage(t.app, '信息'), { transitionMs: 0 });
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

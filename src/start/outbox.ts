@@ -112,15 +112,21 @@ export function outboxSessions(app: AppServices): SessionPort {
 }
 
 /**
- * Gives the application its outbox and starts it: at start, when the page comes to the front, on
- * the `online` event and after every sign-in (the items of that driver may wait for him).
+ * Gives the application its outbox and starts it: at start, when the page comes to the front (and
+ * on the phone shell's `onResume`), on the `online` event and after every sign-in (the items of
+ * that driver may wait for him).
  */
-export function startOutbox(app: AppServices, store: OutboxStore = new IdbStore()): OutboxLink {
+export function startOutbox(
+  app: AppServices,
+  store: OutboxStore = new IdbStore(),
+  onResume?: (listener: () => void) => void,
+): OutboxLink {
   const outbox = new Outbox({ store, platform: outboxPlatform(app), sessions: outboxSessions(app) });
   const sessions = outboxSessions(app);
   const link = new OutboxLink(outbox, async () => (await sessions.active())?.account);
   linkOutbox(app, link);
   attachTriggers(() => void outbox.send());
+  onResume?.(() => void outbox.send());
   let signIns = app.prefs.signIns;
   app.navigator.subscribe(() => {
     if (app.prefs.signIns === signIns) return;
