@@ -9,7 +9,7 @@ import { KEY_PASSWORD, KEY_TOKEN, KEY_USER_NAME } from '../utils/shared_preferen
 import { deferred, fieldTexts, jsonResponse, redirectResponse } from '../test/fake_transport';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import type { TransportResponse } from '../net/transport';
-import { outboxSessions, startOutbox } from './outbox';
+import { outboxPlatform, outboxSessions, startOutbox } from './outbox';
 import type { OutboxLink } from '../parts/outbox_link';
 
 const WAYBILL = { waybillId: 4711, wbStatus: 2, shipper: '华北煤业' };
@@ -412,5 +412,64 @@ describe('what starts a round', () => {
     void t.app.navigator.push(new TitledPage(t.app, '我的'), { transitionMs: 0 });
     void t.app.navigator.push(new TitledPage(t.app, '信息'), { transitionMs: 0 });
     expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the outbox’s platform calls, one by one', () => {
+  it('deletes a photo by its file id with the token it is handed', async () => {
+    const t = createTestApp();
+    t.transport.json('/file/delFile', { success: true, info: '删除成功' });
+    const result = await outboxPlatform(t.app).deletePhoto('tok-7', 91);
+    expect(result).toEqual({ ok: true, value: '删除成功' });
+    expect(t.transport.to('/file/delFile').map(fieldTexts)).toEqual([[['fileId', '91']]]);
+    expect(t.transport.to('/file/delFile')[0]?.headers.Cookie).toBe('JSESSIONID=tok-7');
+  });
+
+  it.each([
+    ['a file type of the table', 9, 1],
+    ['a code outside the table', 99, 0],
+  ])('uploads a photo of %s only', async (_name, fileType, uploads) => {
+    const t = createTestApp();
+    t.transport.json('/file/upload', { success: true, info: 'https://files.test/a.jpg', row: 5 });
+    const result = await outboxPlatform(t.app).uploadPhoto('tok-7', {
+      recordKey: '4711',
+      fileType,
+      fileName: 'a.jpg',
+      data: new Blob(['x']),
+    });
+    expect(t.transport.to('/file/upload')).toHaveLength(uploads);
+    expect(result.ok).toBe(uploads === 1);
+  });
+});
+
+describe('the session the outbox reads while it changes', () => {
+  function signedIn(): TestApp {
+    const t = createTestApp();
+    t.device.credentials.values.set(KEY_TOKEN, 'tok-1');
+    t.device.kv.values.set(KEY_USER_NAME, 'demo');
+    return t;
+  }
+
+  it.each([
+    ['a sign-in starts writing its values', (t: TestApp) => (t.app.prefs.sessionChanging += 1)],
+    ['a sign-in ends', (t: TestApp) => (t.app.prefs.signIns += 1)],
+  ])('nobody when %s while the token is read', async (_name, meanwhile) => {
+    const t = signedIn();
+    const read = t.app.prefs.getToken.bind(t.app.prefs);
+    vi.spyOn(t.app.prefs, 'getToken').mockImplementation(async () => {
+      meanwhile(t);
+      return read();
+    });
+    expect(await outboxSessions(t.app).active()).toBeUndefined();
+  });
+
+  it('keeps a renewed token for the signed-in account only', async () => {
+    const t = signedIn();
+    t.app.prefs.token = 'tok-1';
+    const sessions = outboxSessions(t.app);
+    await sessions.keepToken('driver2', 'tok-x');
+    expect(t.app.prefs.token).toBe('tok-1');
+    await sessions.keepToken('demo', 'tok-2');
+    expect(t.app.prefs.token).toBe('tok-2');
   });
 });
