@@ -425,6 +425,69 @@ describe('the outbox’s platform calls, one by one', () => {
     expect(t.transport.to('/file/delFile')[0]?.headers.Cookie).toBe('JSESSIONID=tok-7');
   });
 
+  it('sends each step to its own path', async () => {
+    const t = createTestApp();
+    t.transport.json('/sendCar/depart', { success: true });
+    t.transport.json('/sendCar/unLoad', { success: true });
+    const platform = outboxPlatform(t.app);
+    await platform.step('tok-7', 'unload', '4711');
+    await platform.step('tok-7', 'depart', '4712');
+    expect(t.transport.to('/sendCar/unLoad').map(fieldTexts)).toEqual([[['waybillId', '4711']]]);
+    expect(t.transport.to('/sendCar/depart').map(fieldTexts)).toEqual([[['waybillId', '4712']]]);
+  });
+
+  it('reads a waybill’s status through the hall’s lists, with the token it is handed', async () => {
+    const t = createTestApp();
+    t.transport.on('/sendCar/queryPage', (q) =>
+      jsonResponse(
+        fieldTexts(q).some(([name, value]) => name === 'wbStatus' && value === '3')
+          ? {
+              total: 2,
+              rows: [
+                { waybillId: 4700, wbStatus: 3 },
+                { waybillId: 4711, wbStatus: 3 },
+              ],
+            }
+          : { total: 0, rows: [] },
+      ),
+    );
+    expect(await outboxPlatform(t.app).waybillStatus('tok-7', '4711')).toEqual({ ok: true, value: 3 });
+    expect(t.transport.to('/sendCar/queryPage').map((q) => q.headers.Cookie)).toContain('JSESSIONID=tok-7');
+    t.transport.on('/sendCar/queryPage', () => jsonResponse({ total: 0, rows: [] }));
+    expect(await outboxPlatform(t.app).waybillStatus('tok-7', '4711')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+  });
+
+  it('lists a record’s photos of one file type as path and id pairs', async () => {
+    const t = createTestApp();
+    t.transport.json('/file/getAllImgs', {
+      success: true,
+      rows: [
+        { fileType: 10, listFileUrl: ['u/b.jpg'], listFileIds: [8] },
+        { fileType: 9, listFileUrl: ['u/a.jpg', 'u/c.jpg'], listFileIds: [7, 9] },
+      ],
+    });
+    expect(await outboxPlatform(t.app).listPhotos('tok-7', '4711', 9)).toEqual({
+      ok: true,
+      value: [
+        { path: 'u/a.jpg', id: 7 },
+        { path: 'u/c.jpg', id: 9 },
+      ],
+    });
+    t.transport.on('/file/getAllImgs', NO_ANSWER);
+    expect((await outboxPlatform(t.app).listPhotos('tok-7', '4711', 9)).ok).toBe(false);
+  });
+
+  it('signs in with the account and password it is handed, carrying no driver’s session', async () => {
+    const t = createTestApp();
+    t.device.credentials.values.set(KEY_TOKEN, 'tok-1');
+    t.transport.json('/applogin.shtml', { success: true, row: 'tok-2' });
+    expect(await outboxPlatform(t.app).signIn('demo', 'demo123')).toEqual({ ok: true, value: 'tok-2' });
+    expect(t.transport.to('/applogin.shtml')[0]?.headers.Cookie).toBeUndefined();
+  });
+
   it.each([
     ['a file type of the table', 9, 1],
     ['a code outside the table', 99, 0],
