@@ -242,6 +242,32 @@ describe('the outbox’s own platform calls', () => {
     ]);
   });
 
+  it('a refused silent sign-in opens one login screen at a time: another once that one has closed', async () => {
+    const r = start();
+    const { t, link } = r;
+    const closers: Array<() => void> = [];
+    const opened = vi.spyOn(t.app, 'openLoginPage').mockImplementation((onClosed) => {
+      if (onClosed) closers.push(onClosed);
+      return Promise.resolve();
+    });
+    t.transport.on('/sendCar/depart', () => redirectResponse());
+    t.transport.json('/applogin.shtml', { success: false, info: '密码错误' });
+    await link.outbox.addStep('demo', 'depart', '4711');
+    // Each new session that ends has the kept password refused again.
+    const sessionEnds = async (token: string) => {
+      t.app.prefs.token = token;
+      await link.outbox.send();
+      await link.outbox.idle();
+    };
+    await sessionEnds('tok-1');
+    await sessionEnds('tok-2');
+    expect(t.transport.to('/applogin.shtml').length).toBeGreaterThan(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+    closers.splice(0).forEach((close) => close());
+    await sessionEnds('tok-3');
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
   it('a refused silent sign-in opens the login screen once; the driver’s own sign-in sends what waits', async () => {
     const r = start();
     const { t, link } = r;
