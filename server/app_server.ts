@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { gatewayRoutes } from './gateway.js';
+import { photoRoute } from './photo_route.js';
 import { refuse } from './refuse.js';
 import { readInlineScriptSources, securityHeaders } from './security_headers.js';
 import {
@@ -75,6 +76,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     bodyLimitBytes: opts.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
     answerLimitBytes: opts.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES,
   });
+  await app.register(photoRoute, { serverOrigin: opts.serverOrigin });
   await staticFiles(app, { distDir: opts.distDir });
 
   await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? DEFAULT_PORT });

@@ -1,5 +1,6 @@
 import type { Observable } from '../kit/observable';
 import type { Screen } from '../kit/screen';
+import type { ImageKeeper } from './kept_image';
 import type { FileId, FileType } from '../platform/files';
 
 export type { FileId };
@@ -40,4 +41,6 @@ export interface PhotoGridSource extends Observable {
   list(slot: number): PhotoList;
   changedSort(slot?: number): Promise<void>;
   _Showimg(entry: PhotoEntry, index: number, slot: number): Promise<void>;
+  /** Where the thumbnails seen are kept for reading offline. */
+  readonly images?: ImageKeeper;
 }

@@ -3,6 +3,9 @@ import type { PickedFile } from '../device/device';
 import { ImageshowPage } from './imageShow_page';
 import { ImageJshowPage } from './image_page';
 import { Observable } from '../kit/observable';
+import type { KeptScope } from '../kit/kept_answers';
+import { keptKeys } from '../keep/kept_keys';
+import { readKept } from './kept_reading';
 import type { ScreenClient } from '../net/screen_client';
 import { PhotoGrid } from './photo_grid';
 import {
@@ -49,6 +52,8 @@ export const CAMERA = 2;
  */
 export class PhotoService extends Observable implements PhotoGridSource {
   private lists: PhotoLists = {};
+  /** The kept listings and thumbnails of the account signed in as the screen was made. */
+  readonly images: KeptScope;
 
   constructor(
     readonly screen: PhotoScreen,
@@ -56,6 +61,7 @@ export class PhotoService extends Observable implements PhotoGridSource {
     readonly options: PhotoServiceOptions,
   ) {
     super();
+    this.images = screen.app.kept.scope();
   }
 
   private get app() {
@@ -150,8 +156,9 @@ export class PhotoService extends Observable implements PhotoGridSource {
     await this.client.token.ensure();
     const key = await this.options.recordKey();
     if (key === undefined) return;
-    const result = await listPhotos(this.client, this.screen, key, (fileType) =>
-      this.options.grids.some((g) => g.fileType === fileType),
+    const shown = (fileType: number): boolean => this.options.grids.some((g) => g.fileType === fileType);
+    const result = await readKept(this.app, this.images, this.client, keptKeys.photos(key), (client) =>
+      listPhotos(client, this.screen, key, shown),
     );
     if (!result.ok) return;
     const photos: Record<number, PhotoList> = { ...this.lists };

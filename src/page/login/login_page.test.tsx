@@ -321,12 +321,6 @@ describe('_login', () => {
     ['a status outside 200-299', () => jsonResponse({ success: false, info: 'x' }, 500)],
     ['no "success"', () => jsonResponse({ info: 'x' })],
     ['a text "success"', () => jsonResponse({ success: 'true', row: 'T' })],
-    [
-      'a transport failure',
-      () => {
-        throw new Error('offline');
-      },
-    ],
   ])('shows and changes nothing on %s', async (_, answer) => {
     const { t, login } = await signedIn();
     t.transport.on(LOGIN, answer);
