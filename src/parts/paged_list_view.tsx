@@ -131,7 +131,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background }}>
       <Typography
-        data-kept-at={state.keptAt}
+        data-kept-for={tab}
         sx={{ flexShrink: 0, textAlign: 'center', fontSize: 12, lineHeight: '24px', color: FOOTER_GREY }}
       >
         {updatedLabel(state.keptAt)}
