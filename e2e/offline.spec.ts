@@ -171,7 +171,7 @@ test('another driver on the same phone sees nothing of the first, online or offl
 
   // The second driver signs in online: the first one's answers leave the phone.
   page = await startApp(context);
-  let frame = await enterFrame(page, SECOND.user, SECOND.password);
+  await enterFrame(page, SECOND.user, SECOND.password);
   hall = await openHall(page);
   const theirRows = await waybillsShown(hall, 1);
   expect(theirRows.filter((id) => demoRows.includes(id))).toEqual([]);
@@ -184,7 +184,7 @@ test('another driver on the same phone sees nothing of the first, online or offl
   await signInHere(page, DEMO_USER, DEMO_PASSWORD);
   await expect(page.getByText('网络不可用，请稍后重试')).toBeVisible();
   await expect(topScreen(page).getByRole('button', { name: LOGIN_BUTTON })).toBeVisible();
-  frame = await enterFrame(page, SECOND.user, SECOND.password);
+  await enterFrame(page, SECOND.user, SECOND.password);
   hall = await openHall(page);
   const offlineRows = await waybillsShown(hall, 1);
   expect(offlineRows).toEqual(theirRows);
@@ -197,7 +197,7 @@ test('another driver on the same phone sees nothing of the first, online or offl
   // Online again: he signs out; the next offline start has nothing to show.
   await context.setOffline(false);
   page = await startApp(context);
-  frame = await enterFrame(page, SECOND.user, SECOND.password);
+  const frame = await enterFrame(page, SECOND.user, SECOND.password);
   await frame.getByRole('button', { name: '我的', exact: true }).click();
   await frame.getByRole('button', { name: '退出登录' }).click();
   await expect(topScreen(page).getByRole('button', { name: LOGIN_BUTTON })).toBeVisible();
