@@ -3,24 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers of src/, highest first: start-up files (and start/), page/, parts/, platform/ and keep/, net/, kit/, utils/,
-// device/, then ui/, model/, data/ and the plain settings. A module imports only from its own layer
-// or those below it, and a page area never imports another one. Tests and src/test/ are exempt.
+// Layers of src/, highest first: start-up files (and start/), page/, parts/, then platform/, outbox/
+// and keep/ side by side (none imports another: the outbox gets the platform calls handed in), net/,
+// kit/, utils/, device/, then ui/, model/, data/ and the plain settings. A module imports only from its
+// own layer or those below it, and a page area never imports another one. Tests and src/test/ are exempt.
 const segment = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 const STARTUP = '^(\\.\\./)+((app|app_tree|bootstrap|main|main_page|shell\\.native)$|start/)';
 const ABOVE = {
   page: [],
   parts: ['page'],
-  // keep/ sits beside platform/: neither imports the other.
-  platform: ['page', 'parts', 'keep'],
-  keep: ['page', 'parts', 'platform'],
-  net: ['page', 'parts', 'platform', 'keep'],
-  kit: ['page', 'parts', 'platform', 'keep', 'net'],
-  utils: ['page', 'parts', 'platform', 'keep', 'net', 'kit'],
-  device: ['page', 'parts', 'platform', 'keep', 'net', 'kit', 'utils'],
-  ui: ['page', 'parts', 'platform', 'keep', 'net', 'kit', 'utils', 'device'],
-  model: ['page', 'parts', 'platform', 'keep', 'net', 'kit', 'utils', 'device'],
-  data: ['page', 'parts', 'platform', 'keep', 'net', 'kit', 'utils', 'device'],
+  // platform/, outbox/ and keep/ sit side by side: none imports another.
+  platform: ['page', 'parts', 'outbox', 'keep'],
+  outbox: ['page', 'parts', 'platform', 'keep'],
+  keep: ['page', 'parts', 'platform', 'outbox'],
+  net: ['page', 'parts', 'platform', 'outbox', 'keep'],
+  kit: ['page', 'parts', 'platform', 'outbox', 'keep', 'net'],
+  utils: ['page', 'parts', 'platform', 'outbox', 'keep', 'net', 'kit'],
+  device: ['page', 'parts', 'platform', 'outbox', 'keep', 'net', 'kit', 'utils'],
+  ui: ['page', 'parts', 'platform', 'outbox', 'keep', 'net', 'kit', 'utils', 'device'],
+  model: ['page', 'parts', 'platform', 'outbox', 'keep', 'net', 'kit', 'utils', 'device'],
+  data: ['page', 'parts', 'platform', 'outbox', 'keep', 'net', 'kit', 'utils', 'device'],
 };
 const layerMessage = 'imports go down the layers of src/ (see README, Layout)';
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];

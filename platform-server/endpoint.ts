@@ -86,6 +86,22 @@ function drainBody(raw: IncomingMessage, limit: number): Promise<boolean> {
   });
 }
 
+/**
+ * The most of a refused body read and dropped after its answer. Closing at once on the unread
+ * rest would reset the connection, and a client still sending would lose the answer.
+ */
+const LINGER_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** Reads and drops a body as it arrives; one that goes on past `limit` bytes ends its connection. */
+function dropWhileArriving(raw: IncomingMessage, limit: number): void {
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > limit) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
 /** Where a servlet platform sends a request without a live session. */
 export const LOGIN_PAGE = '/login.shtml';
 
@@ -119,7 +135,7 @@ export function driverEndpoint(
     // A body that announces more than the limit is refused before it is read.
     const announced = Number(request.headers['content-length']);
     if (options.maxBodyBytes !== undefined && announced > options.maxBodyBytes) {
-      reply.header('connection', 'close');
+      dropWhileArriving(request.raw, LINGER_LIMIT_BYTES);
       return handle({ fields: new Map(), file: undefined, fileProblem: 'too-large', userId, request, reply });
     }
 

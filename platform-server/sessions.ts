@@ -53,6 +53,12 @@ export function endSessions(db: Db, userId?: number): number {
   return result.changes;
 }
 
+/** Ends every other session of a user, keeping the one whose token is `keep`. */
+export function endOtherSessions(db: Db, userId: number, keep: string): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keep))
+    .changes;
+}
+
 /** Reads the JSESSIONID value from a Cookie header ("" when there is none). */
 export function sessionCookie(header: string | undefined): string {
   for (const pair of (header ?? '').split(';')) {

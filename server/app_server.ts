@@ -1,16 +1,20 @@
 import Fastify from 'fastify';
+import { drainOf } from './drain.js';
 import { gatewayRoutes } from './gateway.js';
 import { photoRoute } from './photo_route.js';
+import { hostNameCheck } from './host_names.js';
 import { refuse } from './refuse.js';
 import { readInlineScriptSources, securityHeaders } from './security_headers.js';
 import {
   DEFAULT_ABOUT,
   DEFAULT_ANSWER_LIMIT_BYTES,
   DEFAULT_BODY_LIMIT_BYTES,
+  DEFAULT_DRAIN,
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_TIMEOUTS,
   type AboutSettings,
+  type DrainTimes,
   type ServerTimeouts,
 } from './settings.js';
 import { staticFiles } from './static_files.js';
@@ -18,14 +22,19 @@ import { staticFiles } from './static_files.js';
 export interface AppServerOptions {
   serverOrigin: string;
   host?: string;
+  /** Host names the server answers for besides its listen address and localhost. */
+  publicHosts?: readonly string[];
   /** 0 picks any free port. */
   port?: number;
   distDir: string;
+  /** A build deployed before `distDir`, whose `/assets` files are served where `distDir` has none. */
+  previousDistDir?: string;
   bodyLimitBytes?: number;
   /** Platform answers above this end as 502. */
   answerLimitBytes?: number;
   timeouts?: Partial<ServerTimeouts>;
   about?: AboutSettings;
+  drain?: DrainTimes;
   log?: boolean;
 }
 
@@ -34,8 +43,13 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+export interface StartedAppServer extends AppServer {
+  /** Takes the copy out of service on SIGTERM (server/drain.ts); resolves once it has closed. */
+  drain(): Promise<void>;
+}
+
 /** Starts the server that hands out the built app, its runtime settings and the platform gateway. */
-export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+export async function startAppServer(opts: AppServerOptions): Promise<StartedAppServer> {
   const inlineScripts = readInlineScriptSources(opts.distDir);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
@@ -53,6 +67,20 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     frameworkErrors: (error, _request, reply) => {
       void refuse(reply, 400, error.message);
     },
+    // Requests that reach a closing server are answered, not refused: the drain has already
+    // told the client with `Connection: close` not to send more on that connection.
+    return503OnClosing: false,
+  });
+  const drain = drainOf(app, opts.drain ?? DEFAULT_DRAIN);
+
+  // Answers only for the names it is served as: a page whose own name was rebound to this address
+  // (DNS rebinding) reaches neither the gateway nor the app. Known once the server listens.
+  let servedHere: (host: string | undefined) => boolean = () => false;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!servedHere(request.headers.host)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 421, 'this server does not answer for that host name');
+    }
   });
 
   app.addHook('onSend', securityHeaders({ serverOrigin: opts.serverOrigin, inlineScripts }));
@@ -68,7 +96,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     return reply.header('cache-control', 'no-store').send(config);
   });
   app.get('/healthz', async (_request, reply) => {
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    reply.header('cache-control', 'no-store');
+    return drain.draining ? reply.code(503).send({ status: 'draining' }) : reply.send({ status: 'ok' });
   });
 
   await app.register(gatewayRoutes, {
@@ -77,7 +106,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     answerLimitBytes: opts.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES,
   });
   await app.register(photoRoute, { serverOrigin: opts.serverOrigin });
-  await staticFiles(app, { distDir: opts.distDir });
+  await staticFiles(app, { distDir: opts.distDir, previousDistDir: opts.previousDistDir });
 
   await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? DEFAULT_PORT });
   const address = app.server.address();
@@ -85,10 +114,12 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     await app.close();
     throw new Error('the app server is not listening on a TCP port');
   }
+  servedHere = hostNameCheck(address.address, opts.publicHosts ?? []);
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}/`,
     close: () => app.close(),
+    drain: () => drain.start(),
   };
 }
 

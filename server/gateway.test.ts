@@ -22,7 +22,14 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(path.join(tmpdir(), 'gateway-dist-'));
   platform = await startFakePlatform();
-  app = await startAppServer({ serverOrigin: platform.origin, port: 0, distDir, bodyLimitBytes: LIMIT });
+  app = await startAppServer({
+    serverOrigin: platform.origin,
+    port: 0,
+    distDir,
+    bodyLimitBytes: LIMIT,
+    // The names these requests give; a name outside the list is refused (host_names.test.ts).
+    publicHosts: ['evil.example'],
+  });
 });
 
 afterAll(async () => {

@@ -115,10 +115,11 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
       return refuse(reply, 502, 'the platform server could not be reached');
     }
 
-    // The platform may answer before it read the whole body. The rest is read first (it must not
-    // be taken for the client's next request, and closing on unread bytes would reset the
-    // connection and lose the answer); a body that runs past the limit ends the connection.
-    if (!(await restOfBody(request.raw, opts.bodyLimitBytes))) reply.header('connection', 'close');
+    // The platform may answer before it had the whole body. Its answer goes out at once; the rest
+    // is read and dropped as it comes, so the connection stays usable and a client that reads only
+    // once it has sent everything still gets the answer; a body that runs past the limit ends the
+    // connection.
+    if (answer.early) dropRestOfBody(request.raw, opts.bodyLimitBytes - answer.bodyRead);
     reply.code(200);
     reply.header('x-platform-status', String(answer.status));
     const cookies = answer.headers['set-cookie'] ?? [];
@@ -133,28 +134,15 @@ export async function gatewayRoutes(app: FastifyInstance, opts: GatewayOptions):
   app.route({ method: [...ANY_METHOD], url: `${GATEWAY_PREFIX}/*`, handler: forward });
 }
 
-/** Waits for the end of a body still arriving; false when it broke off or ran past `limit` bytes. */
-function restOfBody(raw: IncomingMessage, limit: number): Promise<boolean> {
-  if (raw.complete) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    let read = 0;
-    const finish = (ended: boolean): void => {
-      raw.off('data', onData);
-      raw.off('end', onEnd);
-      raw.off('close', onClose);
-      resolve(ended);
-    };
-    const onData = (chunk: Buffer): void => {
-      read += chunk.length;
-      if (read > limit) finish(false);
-    };
-    const onEnd = (): void => finish(true);
-    const onClose = (): void => finish(raw.complete);
-    raw.on('data', onData);
-    raw.once('end', onEnd);
-    raw.once('close', onClose);
-    raw.resume();
+/** Reads and drops what is left of a body; one that goes on past `allowance` bytes ends its connection. */
+function dropRestOfBody(raw: IncomingMessage, allowance: number): void {
+  if (raw.complete) return;
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > allowance) raw.socket.destroy();
   });
+  raw.resume();
 }
 
 /** The Content-Length the client sent (node's parser has already refused a malformed one). */

@@ -19,7 +19,14 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(path.join(tmpdir(), 'gateway-refusals-dist-'));
   platform = await startFakePlatform();
-  app = await startAppServer({ serverOrigin: platform.origin, port: 0, distDir, bodyLimitBytes: LIMIT });
+  app = await startAppServer({
+    serverOrigin: platform.origin,
+    port: 0,
+    distDir,
+    bodyLimitBytes: LIMIT,
+    // The names these requests give; a name outside the list is refused (host_names.test.ts).
+    publicHosts: ['app.example', 'evil.test', 'a'],
+  });
   appPort = Number(new URL(app.url).port);
 });
 

@@ -97,4 +97,35 @@ describe('main', () => {
       await platform.close();
     }
   });
+
+  describe('on SIGTERM', () => {
+    const start = async (env: Record<string, string>) => {
+      const run = runMain({
+        SERVER_ORIGIN: 'http://127.0.0.1:9',
+        PORT: '0',
+        DIST_DIR: path.join(ROOT, 'no-such-dist'),
+        ...env,
+      });
+      const [, url = ''] = await waitFor(run, /App: (http:\/\/127\.0\.0\.1:\d+\/)/);
+      return { run, url };
+    };
+
+    it('drains, then exits with 0 by itself', async () => {
+      const { run, url } = await start({ DRAIN_SECONDS: '0.3', DRAIN_DEADLINE_SECONDS: '20' });
+      run.child.kill('SIGTERM');
+      await waitFor(run, /Draining/);
+      const health = await rawRequest(url, { method: 'GET', target: '/healthz' });
+      expect(health.status).toBe(503);
+      expect(await run.exited).toBe(0);
+    });
+
+    it('ends at once on a second SIGTERM', async () => {
+      const { run, url } = await start({ DRAIN_SECONDS: '600', DRAIN_DEADLINE_SECONDS: '1200' });
+      run.child.kill('SIGTERM');
+      await waitFor(run, /Draining/);
+      expect((await rawRequest(url, { method: 'GET', target: '/healthz' })).status).toBe(503);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(143);
+    });
+  });
 });

@@ -15,6 +15,9 @@ function readSettings(): Settings {
   }
 }
 
+/** The status of a process the signal's default action would have ended. */
+const SIGTERM_STATUS = 128 + 15;
+
 const settings = readSettings();
 if (!existsSync(path.join(settings.distDir, 'index.html'))) {
   console.warn(
@@ -26,8 +29,14 @@ const server = await startAppServer({ ...settings, log: true });
 console.log(`App: ${server.url}`);
 console.log(`Platform: ${settings.serverOrigin}`);
 
-const stop = () => {
+process.once('SIGINT', () => {
   void server.close().then(() => process.exit(0));
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+});
+// The first SIGTERM takes the copy out of service gently; a second one ends it at once.
+process.once('SIGTERM', () => {
+  console.log(
+    `Draining: /healthz answers 503; closing in ${settings.drain.windowMs / 1000} s, ending by ${settings.drain.deadlineMs / 1000} s`,
+  );
+  process.once('SIGTERM', () => process.exit(SIGTERM_STATUS));
+  void server.drain().then(() => process.exit(0));
+});

@@ -2,13 +2,21 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 
-/** As long as fetch's own limit: a platform that stops answering does not hold a request forever. */
-const PLATFORM_IDLE_TIMEOUT_MS = 300_000;
+/**
+ * A platform that sends nothing for this long is taken as gone (502). Short enough that a request
+ * taken at the end of the drain window still ends before the drain deadline (10 s + 20 s = 30 s),
+ * and below the proxy's 30 s read time-out, so the client hears the gateway's answer, not the proxy's.
+ */
+export const PLATFORM_IDLE_TIMEOUT_MS = 20_000;
 
 export interface PlatformAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** The platform answered before it had the whole body; the rest was not sent on. */
+  early: boolean;
+  /** Bytes of the client's body read so far. */
+  bodyRead: number;
 }
 
 export interface PlatformCall {
@@ -48,12 +56,20 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
       reject(error);
     };
 
+    let sent = 0;
+    let bodySent = false;
+    let answered = false;
     const headers = { ...call.headers };
     if (call.bodyLength !== undefined) headers['content-length'] = String(call.bodyLength);
     const outgoing = send(
       call.url,
       { method: 'POST', agent: call.agent, headers, timeout: PLATFORM_IDLE_TIMEOUT_MS },
       (incoming) => {
+        answered = true;
+        // An answer before the whole body (an expired session, a refused size) ends the upload:
+        // the rest is not sent on, and the connection, half a request behind, is not used again.
+        const early = !bodySent;
+        if (early) call.body.unpipe(outgoing);
         const announced = Number(incoming.headers['content-length']);
         if (announced > call.answerLimitBytes) {
           fail(new AnswerTooLargeError(`the platform announced an answer of ${announced} bytes`));
@@ -70,10 +86,13 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
         incoming.on('end', () => {
           if (settled) return;
           settled = true;
+          if (early) outgoing.destroy();
           resolve({
             status: incoming.statusCode ?? 0,
             headers: incoming.headers,
             body: Buffer.concat(parts),
+            early,
+            bodyRead: sent,
           });
         });
         incoming.on('error', fail);
@@ -83,13 +102,16 @@ export function postToPlatform(call: PlatformCall): Promise<PlatformAnswer> {
       },
     );
     outgoing.on('timeout', () => fail(new Error('the platform stopped answering')));
-    outgoing.on('error', fail);
+    // A platform that answers early may close on the unsent rest; its answer still counts.
+    outgoing.on('error', (error) => {
+      if (!answered) fail(error);
+    });
+    outgoing.once('finish', () => (bodySent = true));
 
     const cancel = (): void => fail(new ClientGoneError('the client went away'));
     if (call.signal.aborted) return cancel();
     call.signal.addEventListener('abort', cancel, { once: true });
 
-    let sent = 0;
     call.body.on('data', (chunk: Buffer) => {
       sent += chunk.length;
       if (sent > call.bodyLimitBytes)

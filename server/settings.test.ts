@@ -96,6 +96,11 @@ describe('defaults', () => {
     expect(settings.host).toBe(documentedDefault(file, 'HOST'));
     expect(settings.port).toBe(Number(documentedDefault(file, 'PORT')));
     expect(settings.bodyLimitBytes).toBe(Number(documentedDefault(file, 'GATEWAY_BODY_LIMIT_MB')) * MB);
+    expect(settings.drain).toEqual({
+      windowMs: Number(documentedDefault(file, 'DRAIN_SECONDS')) * 1000,
+      deadlineMs: Number(documentedDefault(file, 'DRAIN_DEADLINE_SECONDS')) * 1000,
+    });
+    expect(settings.previousDistDir).toBeUndefined();
   });
 
   it('serve the built app from dist/ of the checkout', () => {
@@ -157,8 +162,12 @@ describe('other settings', () => {
       ...ORIGIN,
       PORT: '0',
       HOST: '0.0.0.0',
+      PUBLIC_HOSTS: 'Driver.Example.com, driver-2.example.com,[2001:db8::1]',
       GATEWAY_BODY_LIMIT_MB: '0.5',
       DIST_DIR: 'build/web',
+      PREVIOUS_DIST_DIR: 'build/web-before',
+      DRAIN_SECONDS: '2.5',
+      DRAIN_DEADLINE_SECONDS: '45',
       ABOUT_RIGHTS: 'Copyright © 2027 Operator',
       ABOUT_WEBSITE: 'https://operator.example',
       ABOUT_EMAIL: 'help@operator.example',
@@ -168,8 +177,11 @@ describe('other settings', () => {
       serverOrigin: 'https://platform.example.com',
       port: 0,
       host: '0.0.0.0',
+      publicHosts: ['driver.example.com', 'driver-2.example.com', '[2001:db8::1]'],
       bodyLimitBytes: 512 * 1024,
       distDir: path.resolve('build/web'),
+      previousDistDir: path.resolve('build/web-before'),
+      drain: { windowMs: 2500, deadlineMs: 45_000 },
       about: {
         rights: 'Copyright © 2027 Operator',
         website: 'https://operator.example',
@@ -187,6 +199,9 @@ describe('other settings', () => {
         HOST: ' ',
         GATEWAY_BODY_LIMIT_MB: '',
         DIST_DIR: '',
+        PUBLIC_HOSTS: ' ',
+        PREVIOUS_DIST_DIR: ' ',
+        DRAIN_SECONDS: '',
         ABOUT_EMAIL: '',
       }),
     ).toEqual(unset);
@@ -202,8 +217,43 @@ describe('other settings', () => {
     ['GATEWAY_BODY_LIMIT_MB', '-3'],
     ['GATEWAY_BODY_LIMIT_MB', 'lots'],
     ['GATEWAY_BODY_LIMIT_MB', '1e3'],
+    ['PUBLIC_HOSTS', 'https://driver.example.com'],
+    ['PUBLIC_HOSTS', 'driver.example.com:443'],
+    ['PUBLIC_HOSTS', 'driver.example.com/app'],
+    ['PUBLIC_HOSTS', 'me@driver.example.com'],
+    ['PUBLIC_HOSTS', 'driver.example.com,[::1]:8080'],
+    ['DRAIN_SECONDS', '-1'],
+    ['DRAIN_SECONDS', 'ten'],
+    ['DRAIN_DEADLINE_SECONDS', '3601'],
+    ['DRAIN_DEADLINE_SECONDS', '30s'],
   ])('refuses %s=%s, naming the setting', (name, raw) => {
     expect(() => parseSettings({ ...ORIGIN, [name]: raw })).toThrow(SettingsError);
     expect(() => parseSettings({ ...ORIGIN, [name]: raw })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each([
+    ['the same as the window', { DRAIN_SECONDS: '10', DRAIN_DEADLINE_SECONDS: '10' }],
+    ['shorter than the window', { DRAIN_SECONDS: '40' }],
+    ['shorter than the default window', { DRAIN_DEADLINE_SECONDS: '5' }],
+  ])('refuses a drain deadline %s', (_case, env) => {
+    expect(() => parseSettings({ ...ORIGIN, ...env })).toThrow(
+      /^DRAIN_DEADLINE_SECONDS must be longer than DRAIN_SECONDS/,
+    );
+  });
+
+  it('accepts a window of a quarter second and a deadline of an hour, the longest', () => {
+    expect(parseSettings({ ...ORIGIN, DRAIN_SECONDS: '0.25', DRAIN_DEADLINE_SECONDS: '3600' }).drain).toEqual(
+      {
+        windowMs: 250,
+        deadlineMs: 3_600_000,
+      },
+    );
+  });
+
+  it('accepts a drain without a window', () => {
+    expect(parseSettings({ ...ORIGIN, DRAIN_SECONDS: '0', DRAIN_DEADLINE_SECONDS: '0.5' }).drain).toEqual({
+      windowMs: 0,
+      deadlineMs: 500,
+    });
   });
 });

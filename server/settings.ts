@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostNameOf } from './host_names.js';
 
 export interface AboutSettings {
   rights: string;
@@ -11,9 +12,22 @@ export interface Settings {
   serverOrigin: string;
   port: number;
   host: string;
+  /** Host names the server is reached by besides its listen address and localhost. */
+  publicHosts: string[];
   bodyLimitBytes: number;
   distDir: string;
+  /** The build deployed before this one, whose `/assets` are served too while both run. */
+  previousDistDir: string | undefined;
+  drain: DrainTimes;
   about: AboutSettings;
+}
+
+/** What a copy does on SIGTERM (server/drain.ts). */
+export interface DrainTimes {
+  /** From SIGTERM on, requests are still answered, each with `Connection: close`. */
+  windowMs: number;
+  /** From SIGTERM to the exit, in-flight requests included. */
+  deadlineMs: number;
 }
 
 export class SettingsError extends Error {
@@ -48,6 +62,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
 };
+/** Above the proxy's kept-alive time-out (4 s), so its idle connections are gone before the listener closes. */
+export const DEFAULT_DRAIN: DrainTimes = { windowMs: 10_000, deadlineMs: 30_000 };
 const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 export const DEFAULT_ABOUT: AboutSettings = {
@@ -62,8 +78,11 @@ export function parseSettings(env: Env): Settings {
     serverOrigin: parseServerOrigin(value(env, 'SERVER_ORIGIN')),
     port: parsePort(value(env, 'PORT')),
     host: value(env, 'HOST') ?? DEFAULT_HOST,
+    publicHosts: parsePublicHosts(value(env, 'PUBLIC_HOSTS')),
     bodyLimitBytes: parseBodyLimit(value(env, 'GATEWAY_BODY_LIMIT_MB')),
     distDir: path.resolve(value(env, 'DIST_DIR') ?? DEFAULT_DIST_DIR),
+    previousDistDir: optionalPath(value(env, 'PREVIOUS_DIST_DIR')),
+    drain: parseDrain(value(env, 'DRAIN_SECONDS'), value(env, 'DRAIN_DEADLINE_SECONDS')),
     about: {
       rights: value(env, 'ABOUT_RIGHTS') ?? DEFAULT_ABOUT.rights,
       website: value(env, 'ABOUT_WEBSITE') ?? DEFAULT_ABOUT.website,
@@ -132,6 +151,23 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
+function parsePublicHosts(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const name = hostNameOf(entry);
+      const port = /:\d*$/.test(entry.replace(/^\[[^\]]*\]/, ''));
+      if (name === undefined || name === '' || entry.includes('@') || port) {
+        throw new SettingsError(
+          `PUBLIC_HOSTS must be host names separated by commas, without scheme, port or path, got "${entry}"`,
+        );
+      }
+      return name;
+    });
+}
+
 function parseBodyLimit(raw: string | undefined): number {
   if (raw === undefined) return DEFAULT_BODY_LIMIT_BYTES;
   const mb = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
@@ -140,4 +176,35 @@ function parseBodyLimit(raw: string | undefined): number {
     throw new SettingsError(`GATEWAY_BODY_LIMIT_MB must be a positive number of megabytes, got "${raw}"`);
   }
   return bytes;
+}
+
+function optionalPath(raw: string | undefined): string | undefined {
+  return raw === undefined ? undefined : path.resolve(raw);
+}
+
+function parseSeconds(name: string, raw: string | undefined, fallbackMs: number): number {
+  if (raw === undefined) return fallbackMs;
+  const seconds = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(seconds >= 0 && seconds <= MAX_DRAIN_SECONDS)) {
+    throw new SettingsError(
+      `${name} must be a number of seconds from 0 to ${MAX_DRAIN_SECONDS}, got "${raw}"`,
+    );
+  }
+  return Math.round(seconds * 1000);
+}
+
+/** An hour: longer than any service manager waits for a stop. */
+const MAX_DRAIN_SECONDS = 3600;
+
+function parseDrain(window: string | undefined, deadline: string | undefined): DrainTimes {
+  const times = {
+    windowMs: parseSeconds('DRAIN_SECONDS', window, DEFAULT_DRAIN.windowMs),
+    deadlineMs: parseSeconds('DRAIN_DEADLINE_SECONDS', deadline, DEFAULT_DRAIN.deadlineMs),
+  };
+  if (times.deadlineMs <= times.windowMs) {
+    throw new SettingsError(
+      'DRAIN_DEADLINE_SECONDS must be longer than DRAIN_SECONDS: requests taken in the window need time to finish',
+    );
+  }
+  return times;
 }

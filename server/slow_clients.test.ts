@@ -43,6 +43,7 @@ beforeAll(async () => {
     bodyLimitBytes: BODY_LIMIT,
     answerLimitBytes: ANSWER_LIMIT,
     timeouts: TIMEOUTS,
+    publicHosts: ['app'],
   });
   appPort = Number(new URL(app.url).port);
 });

@@ -202,3 +202,114 @@ describe('compressed copies', () => {
     expect(answer.body.toString()).toBe(BIG_JS);
   });
 });
+
+describe('the previous build beside the current one', () => {
+  const OLD_CHUNK = 'console.log("old build");\n'.repeat(100);
+  let folder: string;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'app-server-builds-'));
+    const build = (name: string, files: Record<string, string>) => {
+      for (const [file, text] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(folder, name, file)), { recursive: true });
+        writeFileSync(path.join(folder, name, file), text);
+      }
+    };
+    build('old', {
+      'index.html': '<!doctype html><title>old</title>',
+      'assets/index-0ld0ld00.js': 'old entry',
+      'assets/mine-0ldM1ne0.js': OLD_CHUNK,
+      'assets/shared-Sam3Nam3.js': 'the old copy',
+      'assets/images/banner.png': 'old banner',
+      'assets/readme.txt': 'not hashed',
+    });
+    await compressBuild(path.join(folder, 'old'));
+    build('new', {
+      'index.html': INDEX,
+      'assets/index-N3wN3w00.js': 'new entry',
+      'assets/shared-Sam3Nam3.js': 'the new copy',
+      'assets/images/banner.png': 'new banner',
+    });
+    writeFileSync(path.join(folder, 'secret-0ld0ld00.js'), 'not for the web');
+    server = await startAppServer({
+      serverOrigin: 'https://platform.example.com',
+      port: 0,
+      distDir: path.join(folder, 'new'),
+      previousDistDir: path.join(folder, 'old'),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const fetchFile = (target: string, headers: Record<string, string> = {}, method = 'GET') =>
+    rawRequest(server.url, { method, target, headers });
+
+  it('serves a hashed file only the old build has, immutable, compressed copies included', async () => {
+    const plain = await fetchFile('/assets/mine-0ldM1ne0.js');
+    expect(plain.status).toBe(200);
+    expect(plain.body.toString()).toBe(OLD_CHUNK);
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
+
+    const compressed = await fetchFile('/assets/mine-0ldM1ne0.js', { 'accept-encoding': 'br' });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(compressed.body).toString()).toBe(OLD_CHUNK);
+
+    expect((await fetchFile('/assets/index-0ld0ld00.js', {}, 'HEAD')).status).toBe(200);
+  });
+
+  it('prefers the current build where both have the file, and the current index.html', async () => {
+    expect((await fetchFile('/assets/shared-Sam3Nam3.js')).body.toString()).toBe('the new copy');
+    expect((await fetchFile('/assets/images/banner.png')).body.toString()).toBe('new banner');
+    expect((await fetchFile('/')).body.toString()).toBe(INDEX);
+    expect((await fetchFile('/assets/index-N3wN3w00.js')).body.toString()).toBe('new entry');
+  });
+
+  it.each([
+    ['a file neither build has', 'GET', '/assets/gone-Zz9Zz9Zz.js', 404],
+    ['a file of the old build without a hash', 'GET', '/assets/readme.txt', 404],
+    ['a POST', 'POST', '/assets/mine-0ldM1ne0.js', 404],
+    ['a way out of the old build', 'GET', '/assets/..%2f..%2fsecret-0ld0ld00.js', 404],
+    ['a way out, encoded', 'GET', '/assets/%2e%2e%2fsecret-0ld0ld00.js', 404],
+    ['a malformed escape', 'GET', '/assets/%E0%A4%A-0ld0ld00.js', 400],
+  ])('refuses %s', async (_case, method, target, status) => {
+    const answer = await fetchFile(target, {}, method);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain('not for the web');
+    expect(answer.body.toString()).not.toContain('old');
+  });
+});
+
+describe('a previous build kept inside the current one', () => {
+  let dist: string;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'app-server-nested-'));
+    mkdirSync(path.join(dist, 'previous', 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeFileSync(path.join(dist, 'previous', 'assets', 'old-0ld0ld00.js'), 'old');
+    server = await startAppServer({
+      serverOrigin: 'https://platform.example.com',
+      port: 0,
+      distDir: dist,
+      previousDistDir: path.join(dist, 'previous'),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves its hashed files as immutable, by their own build’s path', async () => {
+    const answer = await rawRequest(server.url, { method: 'GET', target: '/assets/old-0ld0ld00.js' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('old');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -23,7 +23,16 @@ let demo: string;
 let other: string;
 
 /** Demo's own records the other driver goes after. */
-const theirs = { dispatched: '', accepted: '', departed: '', photo: '', document: '' };
+const theirs = {
+  dispatched: '',
+  accepted: '',
+  departed: '',
+  // Slips can be changed only before their step: these stay in their status whatever the steps do.
+  acceptedForSlip: '',
+  departedForSlip: '',
+  photo: '',
+  document: '',
+};
 
 beforeAll(async () => {
   // Many refused sign-ins are sent on purpose; none of them may lock an account.
@@ -34,6 +43,8 @@ beforeAll(async () => {
   theirs.dispatched = await waybillOf(demo, 1);
   theirs.accepted = await waybillOf(demo, 2, [9]);
   theirs.departed = await waybillOf(demo, 3, [9]);
+  theirs.acceptedForSlip = await waybillOf(demo, 2, undefined, [theirs.accepted]);
+  theirs.departedForSlip = await waybillOf(demo, 3, undefined, [theirs.departed]);
   // Everything but ownership in place, so an ownership check is all that can refuse.
   expect(
     (await p.call('/file/upload', { fileType: '10', relPkId: theirs.departed, file: SLIP }, demo))['success'],
@@ -45,10 +56,16 @@ beforeAll(async () => {
 });
 afterAll(() => p.close());
 
-async function waybillOf(token: string, status: number, slips?: number[]): Promise<string> {
+async function waybillOf(
+  token: string,
+  status: number,
+  slips?: number[],
+  except: string[] = [],
+): Promise<string> {
   const rows = rowsOf(await p.call('/sendCar/queryPage', { wbStatus: String(status), limit: '100' }, token));
   for (const row of rows) {
     const id = String(row['waybillId']);
+    if (except.includes(id)) continue;
     const listing = rowsOf(await p.call('/file/getAllImgs', { pkId: id }, token));
     if (!slips || JSON.stringify(listing.map((r) => r['fileType'])) === JSON.stringify(slips)) return id;
   }
@@ -87,13 +104,13 @@ describe('another driver’s records', () => {
     [
       'upload a loading slip to his waybill',
       '/file/upload',
-      () => ({ fileType: '9', relPkId: theirs.accepted, file: SLIP }),
+      () => ({ fileType: '9', relPkId: theirs.acceptedForSlip, file: SLIP }),
       '运单不存在',
     ],
     [
       'upload an unloading slip to his waybill',
       '/file/upload',
-      () => ({ fileType: '10', relPkId: theirs.departed, file: SLIP }),
+      () => ({ fileType: '10', relPkId: theirs.departedForSlip, file: SLIP }),
       '运单不存在',
     ],
     [

@@ -64,6 +64,32 @@ describe('/user/uppasswd.shtml', () => {
     expect(await p.signIn('driver2', '新密码2026')).toMatch(/^[0-9A-F]{64}$/);
     expect(await p.signIn('demo', 'demo123')).toMatch(/^[0-9A-F]{64}$/);
   });
+
+  it('ends the driver’s other sessions and keeps the one that changed it and other drivers’', async () => {
+    const changer = await p.signIn('demo', 'demo123');
+    const phone = await p.signIn('demo', 'demo123');
+    const tablet = await p.signIn('demo', 'demo123');
+    const someoneElse = await p.signIn('driver2', '新密码2026');
+    const alive = async (token: string) => (await p.post('/user/uinfo.shtml', {}, token)).status === 200;
+    expect([await alive(phone), await alive(tablet)]).toEqual([true, true]);
+
+    // A refused change ends nothing.
+    expect((await change('wrong', 'x1', 'x1', changer))['success']).toBe(false);
+    expect([await alive(phone), await alive(tablet)]).toEqual([true, true]);
+
+    expect((await change('demo123', 'demo456', 'demo456', changer))['success']).toBe(true);
+    for (const ended of [phone, tablet]) {
+      const answer = await p.post('/user/uinfo.shtml', {}, ended);
+      expect(answer.status).toBe(302);
+      expect(answer.headers.get('location')).toBe('/login.shtml');
+    }
+    expect(await alive(changer)).toBe(true);
+    expect(await alive(someoneElse)).toBe(true);
+    expect(await alive(demo)).toBe(false);
+    // Put back for the other tests of this file.
+    expect((await change('demo456', 'demo123', 'demo123', changer))['success']).toBe(true);
+    demo = await p.signIn();
+  });
 });
 
 describe('/driver/querycardriver', () => {

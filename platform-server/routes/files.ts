@@ -20,6 +20,15 @@ import { findOwnWaybill } from '../waybill_store';
 const DRIVER_FILE_TYPES: readonly number[] = [2, 4, 5, 6, 7, 8, 16];
 const WAYBILL_FILE_TYPES: readonly number[] = [9, 10];
 
+/**
+ * A slip proves a step of the haul; once that step is taken the slips it showed stay as they are.
+ * Keyed by file type: the status the step leads to, and the refusal after it.
+ */
+const SLIP_STEPS: ReadonlyMap<number, { takenAt: number; info: string }> = new Map([
+  [9, { takenAt: 3, info: '车辆已发车，发货磅单不能再修改' }],
+  [10, { takenAt: 4, info: '货物已卸货，到货磅单不能再修改' }],
+]);
+
 /** Extra room for the form fields and part headers around the file itself. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
@@ -27,6 +36,14 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const tooLarge = `图片大小不能超过${Math.round((ctx.maxUploadBytes / 1024 / 1024) * 10) / 10}MB`;
 
   /** The file types a record key may carry for this driver, or undefined when it is not his. */
+  /** The refusal for changing a slip of this type on this record, when its step is taken. */
+  const slipFixed = (userId: number, key: string, fileType: number): string | undefined => {
+    const step = SLIP_STEPS.get(fileType);
+    if (!step) return undefined;
+    const waybill = findOwnWaybill(ctx.db, userId, key);
+    return waybill && waybill.wb_status >= step.takenAt ? step.info : undefined;
+  };
+
   const typesFor = (userId: number, key: string): readonly number[] | undefined => {
     if (key === String(userId)) return DRIVER_FILE_TYPES;
     if (findOwnWaybill(ctx.db, userId, key)) return WAYBILL_FILE_TYPES;
@@ -51,6 +68,8 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       if (!allowed)
         return refuse(WAYBILL_FILE_TYPES.includes(fileType) ? '运单不存在' : '无权为该记录上传图片');
       if (!allowed.includes(fileType)) return refuse('图片类型与关联记录不符');
+      const fixed = slipFixed(userId, relPkId, fileType);
+      if (fixed) return refuse(fixed);
       if (!file || file.size === 0) return refuse('请选择要上传的图片');
       const kind = sniffImage(file.head);
       if (!kind) return refuse('只能上传JPG、PNG、WebP、GIF或HEIC格式的图片');
@@ -103,6 +122,8 @@ export function fileRoutes(app: FastifyInstance, ctx: PlatformContext): void {
           .get(Number(rawId), userId)
       : undefined;
     if (!row) return refuse('图片不存在或无权删除');
+    const fixed = slipFixed(userId, row.rel_pk_id, row.file_type);
+    if (fixed) return refuse(fixed);
     deleteFile(ctx.db, ctx.dataDir, row);
     return done('删除成功');
   });

@@ -5,14 +5,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ACCOUNT_LENGTH } from '../login_throttle';
 import { startTestPlatform, type TestPlatform } from '../test_support';
 
-const checks = vi.hoisted(() => ({ count: 0 }));
+const checks = vi.hoisted(() => ({ count: 0, running: new Map<string, number>(), most: 0 }));
 vi.mock('../passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('../passwords')>();
   return {
     ...original,
-    verifyPassword: (password: string, stored: string) => {
+    verifyPassword: async (password: string, stored: string) => {
       checks.count++;
-      return original.verifyPassword(password, stored);
+      const running = (checks.running.get(stored) ?? 0) + 1;
+      checks.running.set(stored, running);
+      checks.most = Math.max(checks.most, running);
+      try {
+        return await original.verifyPassword(password, stored);
+      } finally {
+        checks.running.set(stored, (checks.running.get(stored) ?? 1) - 1);
+      }
     },
   };
 });
@@ -45,15 +52,26 @@ describe('sign-in throttling under a burst', () => {
     expect((await tryPassword('demo123'))['success']).toBe(true);
   });
 
-  it('lets a burst of right passwords in no more often than the limit allows', async () => {
-    // An attempt counts from its arrival until it succeeds, so even right passwords beyond the
-    // limit are refused while the first ones are checked.
+  it('lets every one of a burst of right passwords in, checking at most five of an account at a time', async () => {
+    checks.most = 0;
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => tryPassword('driver2pass', 'driver2')),
+      Array.from({ length: 40 }, () => tryPassword('driver2pass', 'driver2')),
     );
-    const signedIn = answers.filter((a) => a['success'] === true).length;
-    expect(signedIn).toBeGreaterThanOrEqual(1);
-    expect(signedIn).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a['success'] !== true)).toEqual([]);
+    expect(checks.most).toBeGreaterThan(1);
+    expect(checks.most).toBeLessThanOrEqual(5);
+  });
+
+  it('after four wrong passwords, lets a burst of right ones in one at a time until the first clears the count', async () => {
+    p.advance(10 * 60_000 + 1000);
+    for (let i = 0; i < 4; i++)
+      expect((await tryPassword(`wrong-${i}`, 'driver2'))['info']).toBe('账号或密码错误');
+    checks.most = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => tryPassword('driver2pass', 'driver2')),
+    );
+    expect(answers.filter((a) => a['success'] !== true)).toEqual([]);
+    expect(checks.most).toBeLessThanOrEqual(5);
   });
 
   it('refuses over-long account names without a check and without a row', async () => {

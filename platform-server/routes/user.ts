@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { driverEndpoint, field, type PlatformContext } from '../endpoint';
 import { done, refuse } from '../json';
 import { hashPassword, isUsablePassword, verifyPassword } from '../passwords';
+import { endOtherSessions, sessionCookie } from '../sessions';
 
 interface UserRow {
   id: number;
@@ -33,7 +34,7 @@ export function userRoutes(app: FastifyInstance, ctx: PlatformContext): void {
     };
   });
 
-  driverEndpoint(app, ctx, '/user/uppasswd.shtml', async ({ userId, fields }) => {
+  driverEndpoint(app, ctx, '/user/uppasswd.shtml', async ({ userId, fields, request }) => {
     const oldPass = field(fields, 'oldPass');
     const newPass = field(fields, 'newPass');
     const repeat = field(fields, 'newPass2');
@@ -45,7 +46,11 @@ export function userRoutes(app: FastifyInstance, ctx: PlatformContext): void {
     if (!isUsablePassword(newPass)) return refuse('新密码不能包含空字符');
     if (!(await verifyPassword(oldPass, user.password_hash))) return refuse('旧密码错误');
     const hash = await hashPassword(newPass);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    // Whoever signed in with the old password elsewhere is signed out; this session goes on.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      endOtherSessions(ctx.db, userId, sessionCookie(request.headers.cookie));
+    })();
     return done('密码修改成功');
   });
 }

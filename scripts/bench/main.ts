@@ -4,7 +4,7 @@
  * figure misses its budget or could not be measured.
  *
  *   npm run bench                       everything (a few minutes)
- *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext, gateway)
+ *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext, gateway, scale)
  *
  * BENCH_DIST_DIR: where to build (default: a temporary folder, removed afterwards).
  */
@@ -23,9 +23,10 @@ import { lighthouseFigures } from './lighthouse';
 import { longTextFigures, runLongText } from './long_text';
 import { writePlainGate } from './plain_gate';
 import { measureRowLatency, rowLatencyFigures } from './row_latency';
+import { measureScale, scaleFigures } from './scale';
 import { startServers, type BenchServers } from './servers';
 
-const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'gateway'] as const;
+const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'gateway', 'scale'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Set<Part> {
@@ -83,6 +84,14 @@ function summary(): string[] {
 
 async function main(): Promise<void> {
   const parts = chosenParts(process.argv.slice(2));
+  if (parts.size === 1 && parts.has('scale')) {
+    // The gateway alone behind nginx: no build needed.
+    const started = performance.now();
+    console.log(`Bench of ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs)`);
+    await part('scale', async () => scaleFigures(await measureScale(progress)));
+    finish(started);
+    return;
+  }
   const root = process.cwd();
   const chosenDir = process.env.BENCH_DIST_DIR;
   const outDir = chosenDir ? path.resolve(chosenDir) : mkdtempSync(path.join(os.tmpdir(), 'bench-dist-'));
@@ -130,10 +139,15 @@ async function main(): Promise<void> {
     if (parts.has('gateway')) {
       await part('gateway', async () => gatewayLoadFigures(await measureGatewayLoad(outDir)));
     }
+    if (parts.has('scale')) await part('scale', async () => scaleFigures(await measureScale(progress)));
   } finally {
     await servers?.close();
     if (!chosenDir) rmSync(outDir, { recursive: true, force: true });
   }
+  finish(started);
+}
+
+function finish(started: number): void {
   console.log('');
   for (const line of summary()) console.log(line);
   progress(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

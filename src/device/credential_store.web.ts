@@ -6,8 +6,9 @@ const KEY_ID = 'aes-gcm-v1';
 const PREFIX = 'cred.';
 
 /**
- * AES-GCM under a non-extractable key kept in IndexedDB: the key never leaves the browser's
- * crypto engine and localStorage holds only ciphertext.
+ * AES-GCM under a non-extractable key kept in IndexedDB: no script can read the key out and
+ * localStorage holds only ciphertext. The browser still writes the key's bytes into its profile,
+ * so this keeps the values from a casual look, not from someone with the disk.
  */
 export class WebCredentialStore implements CredentialStore {
   private keyPromise: Promise<CryptoKey> | null = null;

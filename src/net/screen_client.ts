@@ -5,7 +5,7 @@ import type { Endpoint } from './endpoint';
 import type { Form } from './form';
 import { LoginClient, REQUEST_MARKER, sendRequest, sessionCookie, type HttpResult } from './http_client';
 import { HttpUtil } from './http_util';
-import { ScreenToken } from './screen_token';
+import { sessionToken, type ScreenToken } from './screen_token';
 import type { SendOptions } from './transport';
 
 /**
@@ -18,7 +18,7 @@ export class ScreenClient {
   constructor(
     private readonly app: AppServices,
     /** The owning screen's token; read from the session store. */
-    readonly token: ScreenToken = new ScreenToken(() => app.prefs.getToken()),
+    readonly token: ScreenToken = sessionToken(app.prefs),
   ) {}
 
   /** Sends `fields` to the endpoint on behalf of `screen`, by the endpoint's rule. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../test/fake_transport';
-import { ScreenToken } from './screen_token';
+import { ScreenToken, sessionToken } from './screen_token';
 
 /** A holder whose store reads the test answers one by one. */
 function scripted(): { token: ScreenToken; reads: Array<ReturnType<typeof deferred<string>>> } {
@@ -49,6 +49,51 @@ describe('ScreenToken', () => {
     const request = token.ensure();
     reads[0]!.reject(new Error('store'));
     await expect(request).rejects.toThrow('store');
+    expect(token.value).toBe('');
+  });
+});
+
+describe('a session token across a sign-out', () => {
+  function session(stored: string) {
+    const prefs = { token: stored, signOuts: 0, getToken: () => Promise.resolve(prefs.token) };
+    const signOut = () => {
+      prefs.signOuts += 1;
+      prefs.token = '';
+    };
+    return { prefs, signOut, token: sessionToken(prefs) };
+  }
+
+  it('lets go of the token it held, and reads no other until a sign-in', async () => {
+    const { prefs, signOut, token } = session('T1');
+    await token.readAtStart();
+    expect(token.value).toBe('T1');
+    signOut();
+    expect(token.value).toBe('');
+    await expect(token.ensure()).resolves.toBe('');
+    expect(token.value).toBe('');
+    prefs.token = 'T2';
+    await expect(token.ensure()).resolves.toBe('T2');
+    expect(token.value).toBe('T2');
+  });
+
+  it('keeps nothing of a read that was on its way at the sign-out', async () => {
+    const reads: Array<ReturnType<typeof deferred<string>>> = [];
+    let signOuts = 0;
+    const token = new ScreenToken(
+      () => {
+        const read = deferred<string>();
+        reads.push(read);
+        return read.promise;
+      },
+      () => signOuts,
+    );
+    const start = token.readAtStart();
+    const request = token.ensure();
+    signOuts += 1;
+    reads[0]!.resolve('T1');
+    reads[1]!.resolve('T1');
+    await expect(start).resolves.toBe('');
+    await expect(request).resolves.toBe('');
     expect(token.value).toBe('');
   });
 });

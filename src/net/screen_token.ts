@@ -5,26 +5,47 @@
  */
 export class ScreenToken {
   private held = '';
+  private heldIn = 0;
 
-  constructor(private readonly read: () => Promise<string>) {}
+  constructor(
+    private readonly read: () => Promise<string>,
+    /** Changes at every sign-out: a token held or read from before it belongs to an ended session. */
+    private readonly session: () => number = () => 0,
+  ) {}
 
-  /** The token as held now; "" until a read has filled it. */
+  /** The token as held now; "" until a read has filled it, and again once its session ended. */
   get value(): string {
-    return this.held;
+    return this.heldIn === this.session() ? this.held : '';
   }
 
   /** The first-show read: fills the holder unless a request has filled it first. */
   async readAtStart(): Promise<string> {
+    const session = this.session();
     const token = await this.read();
-    if (this.held === '') this.held = token;
-    return this.held;
+    if (this.value === '') this.hold(token, session);
+    return this.value;
   }
 
   /** A request's token: the one held, else a read that fills the holder. */
   async ensure(): Promise<string> {
-    if (this.held !== '') return this.held;
+    if (this.value !== '') return this.value;
+    const session = this.session();
     const token = await this.read();
-    this.held = token;
-    return token;
+    this.hold(token, session);
+    return session === this.session() ? token : '';
   }
+
+  private hold(token: string, session: number): void {
+    if (session !== this.session()) return;
+    this.held = token;
+    this.heldIn = session;
+  }
+}
+
+/** A holder of the session store's token that lets go of it at a sign-out. */
+export function sessionToken(prefs: { getToken(): Promise<string>; readonly signOuts: number }): ScreenToken {
+  return new ScreenToken(
+    () => prefs.getToken(),
+    () => prefs.signOuts,
+  );
 }

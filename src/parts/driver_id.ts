@@ -1,6 +1,6 @@
 import type { Screen } from '../kit/screen';
 import { ScreenClient } from '../net/screen_client';
-import { ScreenToken } from '../net/screen_token';
+import { sessionToken } from '../net/screen_token';
 import type { PlatformResult } from '../platform/result';
 import { getUser, type UserAnswer } from '../platform/user';
 import { readText } from '../utils/shared_preferences_util';
@@ -48,7 +48,7 @@ export async function signedInDriverId(screen: Screen<object, unknown>): Promise
     if (id !== undefined) return id;
   }
   // The session store's token as of now: a sign-in since the screen read its own replaced it.
-  const token = new ScreenToken(() => prefs.getToken());
+  const token = sessionToken(prefs);
   const client = new ScreenClient(screen.app, token);
   const request = token.ensure().then(() => getUser(client, screen));
   return trackUserRecord(screen, request);

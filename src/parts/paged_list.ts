@@ -30,7 +30,7 @@ import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
-import { ScreenToken } from '../net/screen_token';
+import { sessionToken, type ScreenToken } from '../net/screen_token';
 import { fetchPage, type Page } from '../platform/page';
 import { readKept, type KeptResult } from './kept_reading';
 
@@ -117,7 +117,7 @@ export class PagedList<T = JsonObject> extends Observable {
   constructor(private readonly options: PagedListOptions<T>) {
     super();
     const app = options.screen.app;
-    this.client = new ScreenClient(app, options.token ?? new ScreenToken(() => app.prefs.getToken()));
+    this.client = new ScreenClient(app, options.token ?? sessionToken(app.prefs));
     this.kept = app.kept.scope();
     this.slots = options.tabs.map((tab) => {
       const plain = tab.sticky ?? [];

@@ -166,6 +166,21 @@ describe('getImage and the upload', () => {
       [],
     ],
     ['an error status', () => jsonResponse({ success: true, info: 'x', row: 1 }, 500), []],
+    [
+      'the gateway’s own size limit',
+      () => jsonResponse({ error: 'the request body exceeds the gateway limit of 26214400 bytes' }, 413),
+      [['screen', '图片大小不能超过20MB']],
+    ],
+    [
+      'a size refusal of the platform’s own',
+      () => jsonResponse({ success: false, info: '请求内容过大' }, 413),
+      [['screen', '请求内容过大']],
+    ],
+    [
+      'a size refusal without a readable body',
+      () => ({ status: 413, setCookies: [], bodyText: '' }),
+      [['screen', '图片大小不能超过20MB']],
+    ],
     ['an answer without "success"', () => jsonResponse({ info: 'x', row: 1 }), []],
     ['a success without a file id', () => jsonResponse({ success: true, info: 'x' }), []],
   ])('%s leaves the lists as they were and removes the overlay', async (_name, answer, toasts) => {

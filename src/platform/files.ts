@@ -1,5 +1,5 @@
 import type { Screen } from '../kit/screen';
-import { isInteger, isNumber, isRecord, isText, readInfo } from '../net/answer';
+import { isInteger, isNumber, isRecord, isText, readInfo, readSuccess } from '../net/answer';
 import { endpoint } from '../net/endpoint';
 import { filePart, type Form } from '../net/form';
 import type { ScreenClient } from '../net/screen_client';
@@ -108,9 +108,21 @@ export async function uploadPhoto(
   options?: SendOptions,
 ): Promise<PlatformResult<StoredPhoto>> {
   const result = await client.call(UPLOAD, uploadForm(fileType, relPkId, file), screen, options);
+  // Refused for its size: the platform's words, or the limit when the gateway refused it.
+  if (!result.ok && result.reason === 'status' && result.status === 413) {
+    return { ok: false, reason: 'refused', info: tooLargeText(result.data) };
+  }
   return readAccepted(result, ({ info, row }) =>
     isText(info) && isFileId(row) ? { path: info, id: row } : undefined,
   );
+}
+
+/** Said when an upload was refused for its size with no words of the platform's own. */
+export const UPLOAD_TOO_LARGE = '图片大小不能超过20MB';
+
+function tooLargeText(data: unknown): string {
+  const info = isRecord(data) && readSuccess(data) === false ? readInfo(data) : '';
+  return info !== '' ? info : UPLOAD_TOO_LARGE;
 }
 
 /** The record's photos of the file types `shown`, one listing per record of the answer. */

@@ -117,3 +117,64 @@ describe('the stores', () => {
     expect(await readText(failing)).toBeUndefined();
   });
 });
+
+describe('signOut', () => {
+  /** A credential store whose reads the test releases by hand. */
+  class HeldCredentials extends MemoryCredentialStore {
+    release: (() => void) | undefined;
+    override async get(key: string): Promise<string | undefined> {
+      const value = this.values.get(key);
+      await new Promise<void>((resolve) => (this.release = resolve));
+      return value;
+    }
+  }
+
+  it('drops the token from memory and the store; a later start has no session either', async () => {
+    const kv = new MemoryKeyValueStore();
+    const credentials = new MemoryCredentialStore();
+    credentials.values.set('X-Shop-Token', 'T1');
+    credentials.values.set('password', 'demo123');
+    kv.values.set('userName', 'demo');
+    const prefs = new SharedPreferencesUtil(kv, credentials);
+    expect(await prefs.hasSession()).toBe(true);
+    const before = prefs.signOuts;
+
+    await prefs.signOut();
+    expect(prefs.signOuts).toBe(before + 1);
+    expect(prefs.token).toBe('');
+    expect(await prefs.getToken()).toBe('');
+    expect(await prefs.hasSession()).toBe(false);
+    // The login screen still fills both fields.
+    expect(await prefs.getUserName()).toBe('demo');
+    expect(await prefs.getpassword()).toBe('demo123');
+
+    const restarted = new SharedPreferencesUtil(kv, credentials);
+    expect(await restarted.getToken()).toBe('');
+    expect(await restarted.hasSession()).toBe(false);
+  });
+
+  it('a store read that was on its way at the sign-out brings no token back', async () => {
+    const credentials = new HeldCredentials();
+    credentials.values.set('X-Shop-Token', 'T1');
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials);
+    const reading = prefs.getToken();
+    await Promise.resolve();
+    const signingOut = prefs.signOut();
+    credentials.release?.();
+    expect(await reading).toBe('');
+    await signingOut;
+    expect(prefs.token).toBe('');
+  });
+
+  it('a store read on its way keeps the token a sign-in set meanwhile', async () => {
+    const credentials = new HeldCredentials();
+    credentials.values.set('X-Shop-Token', 'OLD');
+    const prefs = new SharedPreferencesUtil(new MemoryKeyValueStore(), credentials);
+    const reading = prefs.getToken();
+    await Promise.resolve();
+    prefs.token = 'NEW';
+    credentials.release?.();
+    expect(await reading).toBe('NEW');
+    expect(prefs.token).toBe('NEW');
+  });
+});

@@ -17,6 +17,8 @@ export class SharedPreferencesUtil {
   token = '';
   /** Raised by every sign-in: a driver id asked for before it may belong to another account. */
   signIns = 0;
+  /** Raised by every sign-out: a token read or held before it belongs to a session that ended. */
+  signOuts = 0;
   /** The signed-in driver's own record on its way, when a screen already asked for it. */
   userIdRequest: Promise<string | undefined> | undefined;
 
@@ -28,15 +30,36 @@ export class SharedPreferencesUtil {
   /** The session token: the in-memory copy once filled, else the stored one (or ""). */
   async getToken(): Promise<string> {
     if (this.token !== '') return this.token;
+    const signOuts = this.signOuts;
     let stored: string | undefined;
     try {
       stored = await this.credentials.get(KEY_TOKEN);
     } catch {
       stored = undefined;
     }
+    // A sign-out while the store was read ended the session it read; a sign-in set a newer one.
+    if (signOuts !== this.signOuts) return '';
+    if (this.token !== '') return this.token;
     const value = typeof stored === 'string' ? stored : '';
     this.token = value;
     return value;
+  }
+
+  /**
+   * Signs out: the session token leaves memory at once and the store after it, so no request
+   * and no later start uses it again; only the driver's own sign-in brings a session back. The
+   * platform has no sign-out, so its session simply goes unused until it expires.
+   */
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    this.token = '';
+    this.userIdRequest = undefined;
+    await this.credentials.set(KEY_TOKEN, '');
+  }
+
+  /** Whether a session token is known: none on a fresh install and after a sign-out until the next sign-in. */
+  async hasSession(): Promise<boolean> {
+    return (await this.getToken()) !== '';
   }
 
   /** The stored acceptance flag unchanged (callers take it only as an integer). */

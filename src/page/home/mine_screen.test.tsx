@@ -251,7 +251,7 @@ describe('Mine menu', () => {
     expect(t.stackNames()).toEqual(['TitledPage', 'ProfileBlueAppbarRoute', screenName]);
   });
 
-  it('signs out by opening the login screen only: nothing is sent, stored or cleared', async () => {
+  it('signs out by dropping the session token and opening the login screen: nothing sent, nothing else cleared', async () => {
     const t = setUp();
     t.device.credentials.values.set('password', 'demo123');
     const { page } = await open(t);
@@ -262,12 +262,14 @@ describe('Mine menu', () => {
     expect(t.stackNames()).toEqual(['TitledPage', 'ProfileBlueAppbarRoute', 'LoginStandIn']);
     expect(t.transport.requests).toHaveLength(sent);
     expect(t.device.kv.writes).toEqual([]);
-    expect(t.device.credentials.writes).toEqual([]);
+    expect(t.device.credentials.writes).toEqual([['X-Shop-Token', '']]);
     expect([...t.device.kv.values.keys()].sort()).toEqual(
       [KEY_USER_ID, KEY_USER_ID_OWNER, KEY_USER_NAME].sort(),
     );
     expect(t.device.credentials.values.get('password')).toBe('demo123');
-    expect(t.app.prefs.token).toBe('tok-9');
+    expect(t.app.prefs.token).toBe('');
+    expect(await t.app.prefs.hasSession()).toBe(false);
+    expect(page.client.token.value).toBe('');
     // The page beneath keeps what it showed.
     expect(container.querySelector('[data-avatar]')).toBeTruthy();
     expect(page.isClosed).toBe(false);
@@ -295,7 +297,7 @@ describe('Mine menu', () => {
       user: { relPkId: '1001', userName: 'demo' },
     });
     expect(t.device.kv.writes).toEqual([]);
-    expect(t.device.credentials.writes).toEqual([]);
+    expect(t.device.credentials.writes).toEqual([['X-Shop-Token', '']]);
   });
 
   it('signs out from the app-bar menu item "退出" too', async () => {

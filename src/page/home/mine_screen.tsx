@@ -215,10 +215,14 @@ export class MineScreen extends Screen<MineState, never> {
     else if (which === 2) void this.app.navigator.push(new AgreementPage(this.app));
   }
 
-  /** Sign-out only opens the login screen: nothing is sent and every stored value stays. */
+  /**
+   * Sign-out drops the session token and opens the login screen, filled from the kept account and
+   * password; nothing is sent, and the screens beneath stay as drawn.
+   */
   _outApp(): void {
     // What this driver read leaves the phone with him.
     this.app.kept.signedOut().catch(() => undefined);
+    this.app.prefs.signOut().catch(() => undefined);
     void this.app.openLoginPage();
   }
 

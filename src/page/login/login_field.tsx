@@ -1,4 +1,11 @@
-import type { ClipboardEvent, ReactElement } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { Box, TextField } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -38,6 +45,7 @@ export interface LoginFieldProps {
 /** One line of the sign-in card: the icon left of a text entry with a floating label. */
 export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactElement {
   const Icon = kind.icon;
+  const secret = useSecretEntry(kind.secret, value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, mt: 1 }}>
       <Icon sx={{ fontSize: 30, color: ICON_COLOR, mb: 0.5 }} />
@@ -45,7 +53,7 @@ export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactEle
         variant="standard"
         fullWidth
         label={kind.label}
-        value={value}
+        {...(kind.secret ? secret.props : { value })}
         onChange={(e) => onChange(e.target.value)}
         type={kind.secret ? 'password' : 'text'}
         slotProps={{
@@ -53,6 +61,7 @@ export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactEle
             autoComplete: kind.secret ? 'current-password' : 'username',
             ...(kind.secret ? SECRET_INPUT : {}),
           },
+          ...(kind.secret ? { inputLabel: { shrink: secret.shrink } } : {}),
         }}
         sx={{
           '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: LABEL_COLOR },
@@ -63,4 +72,28 @@ export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactEle
       />
     </Box>
   );
+}
+
+/**
+ * A controlled input mirrors its text into the `value` attribute, where a style rule or anything
+ * reading the markup could see it. The password entry is left uncontrolled instead: its text is
+ * written to the element's property alone, and the label floats by the text and focus.
+ */
+function useSecretEntry(
+  secret: boolean,
+  value: string,
+): {
+  props: { inputRef: RefObject<HTMLInputElement | null>; onFocus: () => void; onBlur: () => void };
+  shrink: boolean;
+} {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const [focused, setFocused] = useState(false);
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (secret && input && input.value !== value) input.value = value;
+  });
+  return {
+    props: { inputRef, onFocus: () => setFocused(true), onBlur: () => setFocused(false) },
+    shrink: focused || value !== '',
+  };
 }

@@ -410,6 +410,48 @@ describe('login view', () => {
     expect(password).toHaveAttribute('spellcheck', 'false');
   });
 
+  it('never writes the password into the field’s value attribute: filled, typed or filled again', async () => {
+    const { login } = await renderLogin();
+    const password = dom.getByLabelText('密码');
+    // The markup holds attributes, not the element's live text.
+    const attributeHoldsNoPassword = (): void => {
+      expect(password.getAttribute('value') ?? '').toBe('');
+      for (const text of ['demo123', 'x9secret', 'demo456'])
+        expect(document.body.innerHTML).not.toContain(text);
+    };
+    // Filled from the store before the first draw.
+    expect(password).toHaveValue('demo123');
+    attributeHoldsNoPassword();
+    // Typed.
+    fireEvent.change(password, { target: { value: 'x9secret' } });
+    expect(login.state.password).toBe('x9secret');
+    expect(password).toHaveValue('x9secret');
+    attributeHoldsNoPassword();
+    // Filled again by the screen (as on a sign-out's login screen), and redrawn.
+    act(() => login.setState({ password: 'demo456' }));
+    expect(password).toHaveValue('demo456');
+    attributeHoldsNoPassword();
+    act(() => login.setState({ userName: 'driver2' }));
+    expect(password).toHaveValue('demo456');
+    attributeHoldsNoPassword();
+    // Emptied by the screen.
+    act(() => login.setState({ password: '' }));
+    expect(password).toHaveValue('');
+  });
+
+  it('floats the password label while the field is filled or focused', async () => {
+    const { login } = await renderLogin();
+    const passwordLabel = (): Element | null =>
+      [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith('密码')) ?? null;
+    expect(passwordLabel()).toHaveAttribute('data-shrink', 'true');
+    act(() => login.setState({ password: '' }));
+    expect(passwordLabel()).toHaveAttribute('data-shrink', 'false');
+    fireEvent.focus(dom.getByLabelText('密码'));
+    expect(passwordLabel()).toHaveAttribute('data-shrink', 'true');
+    fireEvent.blur(dom.getByLabelText('密码'));
+    expect(passwordLabel()).toHaveAttribute('data-shrink', 'false');
+  });
+
   it.each(['copy', 'cut', 'paste'] as const)('the password field handles %s', async (kind) => {
     await renderLogin();
     const password = dom.getByLabelText('密码');

@@ -63,13 +63,20 @@ export class settlePage extends Screen<SettleState, never> {
     super(app, { driverId: undefined, current: 1, shown: 0, summary: EMPTY_SUMMARY });
     // One store read, when first shown, serves the totals and both lists.
     let read: Promise<string> | undefined;
-    const token = new ScreenToken(() => {
-      read ??= app.prefs.getToken().then(
-        (value) => value,
-        () => '',
-      );
-      return read;
-    });
+    let readIn = app.prefs.signOuts;
+    const token = new ScreenToken(
+      () => {
+        // A read from before a sign-out holds the ended session's token.
+        if (readIn !== app.prefs.signOuts) read = undefined;
+        readIn = app.prefs.signOuts;
+        read ??= app.prefs.getToken().then(
+          (value) => value,
+          () => '',
+        );
+        return read;
+      },
+      () => app.prefs.signOuts,
+    );
     this.client = new ScreenClient(app, token);
     this.choices = settleChoices(app);
     this.lists = new PagedList({
