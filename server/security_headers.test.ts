@@ -136,7 +136,7 @@ describe('the app’s own pages', () => {
       expect(policy.get('default-src')).toBe("'none'");
       expect(policy.get('script-src')).toBe("'self'");
       expect(policy.get('style-src')).toBe("'self' 'unsafe-inline'");
-      expect(policy.get('img-src')).toBe(`'self' ${platform.origin}`);
+      expect(policy.get('img-src')).toBe(`'self' blob: ${platform.origin}`);
       expect(policy.get('connect-src')).toBe("'self'");
       expect(policy.get('worker-src')).toBe("'self'");
       expect(policy.get('manifest-src')).toBe("'self'");
@@ -160,7 +160,7 @@ describe('the app’s own pages', () => {
     try {
       const policy = directives(await rawRequest(server.url, { method: 'GET', target: '/' }));
       expect(policy.get('script-src')).toBe(`'self' ${hashes.join(' ')}`);
-      expect(policy.get('img-src')).toBe(`'self' ${PLATFORM_PHOTOS}`);
+      expect(policy.get('img-src')).toBe(`'self' blob: ${PLATFORM_PHOTOS}`);
     } finally {
       await server.close();
     }
