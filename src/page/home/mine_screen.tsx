@@ -346,7 +346,14 @@ function PersonalStrip({ screen }: { readonly screen: MineScreen }): ReactElemen
       </Box>
       <Box data-testid="mine-strip" sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
         {thumbnails.map(({ fileType, entry }) => (
-          <FadeInImage key={fileType} src={entry.path} width={90} height={90} data-strip-kind={fileType} />
+          <FadeInImage
+            key={fileType}
+            src={entry.path}
+            width={90}
+            height={90}
+            keeper={screen.photos.images}
+            data-strip-kind={fileType}
+          />
         ))}
       </Box>
     </Box>

@@ -375,6 +375,7 @@ function SlotCard({
           width={cardWidth}
           height={cardWidth / 1.58}
           label={`查看${doc.label}`}
+          keeper={screen.photos.images}
           onTap={() => void screen._Showimg(entry)}
         />
       ) : (
