@@ -7,14 +7,12 @@ import type { HttpResult } from './http_client';
 import { ScreenClient } from './screen_client';
 import type { SendOptions } from './transport';
 
-/** Statuses of a proxy that could not reach the platform (the gateway's): no answer of its own. */
-const UNREACHED_STATUSES: ReadonlySet<number> = new Set([502, 504]);
-
-/** No answer of the platform's: no connection, a stalled one, or a proxy that could not reach it. */
+/**
+ * No answer at all: no connection, or one that stalled. A proxy's 502 or 504 (the app server up,
+ * the platform behind it down) is an answer of its own and still ends as it always has.
+ */
 export function unreached(result: HttpResult): boolean {
-  if (result.ok) return false;
-  if (result.reason === 'network' || result.reason === 'stalled') return true;
-  return result.status !== undefined && UNREACHED_STATUSES.has(result.status);
+  return !result.ok && (result.reason === 'network' || result.reason === 'stalled');
 }
 
 /**
@@ -28,7 +26,7 @@ export class KeepingClient extends ScreenClient {
   /** When the kept answer handed out instead was read; undefined while none was. */
   keptAt: number | undefined;
   /** Why no answer came. */
-  failure: 'network' | 'stalled' | 'status' = 'network';
+  failure: 'network' | 'stalled' = 'network';
 
   constructor(
     app: AppServices,
@@ -51,7 +49,7 @@ export class KeepingClient extends ScreenClient {
       return result;
     }
     if (!unreached(result)) return result;
-    this.failure = result.reason === 'malformed' ? 'status' : result.reason;
+    this.failure = result.reason === 'stalled' ? 'stalled' : 'network';
     const kept = await this.scope.read(this.key);
     if (!kept) return result;
     this.keptAt = kept.readAt;

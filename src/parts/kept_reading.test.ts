@@ -3,6 +3,7 @@ import { TitledPage } from '../kit/titled_page';
 import { ScreenClient } from '../net/screen_client';
 import { getVehicleLines } from '../platform/driver';
 import { jsonResponse } from '../test/fake_transport';
+import { StalledError } from '../net/transport';
 import { MemoryKeptAnswers } from '../test/memory_kept';
 import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { KeptReader } from './kept_reading';
@@ -66,6 +67,8 @@ describe('a kept reading', () => {
     ['an answer the reader cannot take', () => jsonResponse({ success: true, row: {} })],
     ['a status 500', () => jsonResponse(car('冀A2'), 500)],
     ['an ended session', () => jsonResponse({}, 302)],
+    ['a gateway that could not reach the platform', () => jsonResponse({}, 502)],
+    ['a gateway that timed out', () => jsonResponse({}, 504)],
   ])('keeps nothing and hands the kept answer nowhere on %s', async (_name, answer) => {
     t.transport.json(CAR_PATH, car('冀A1'));
     await read();
@@ -79,10 +82,12 @@ describe('a kept reading', () => {
   it.each([
     ['no connection', noNetwork],
     [
-      'a gateway that could not reach the platform',
-      () => t.transport.on(CAR_PATH, () => jsonResponse({}, 502)),
+      'a stalled connection',
+      () =>
+        t.transport.on(CAR_PATH, () => {
+          throw new StalledError();
+        }),
     ],
-    ['a gateway that timed out', () => t.transport.on(CAR_PATH, () => jsonResponse({}, 504))],
   ])(
     'without an answer (%s): the kept answer, read by the same reader, with its time',
     async (_name, cut) => {
@@ -104,6 +109,14 @@ describe('a kept reading', () => {
   it('without an answer and nothing kept: the failure as it was', async () => {
     noNetwork();
     expect(await read()).toEqual({ ok: false, reason: 'network' });
+  });
+
+  it('a stalled request whose kept answer no longer reads stays stalled', async () => {
+    await kept.scope().keep(KEY, { success: true, row: {} });
+    t.transport.on(CAR_PATH, () => {
+      throw new StalledError();
+    });
+    expect(await read()).toEqual({ ok: false, reason: 'stalled' });
   });
 
   it('a kept answer that no longer reads is no answer', async () => {
