@@ -90,6 +90,16 @@ async function enterFrame(page: Page, user: string, password: string): Promise<L
   return frame;
 }
 
+/** The totals on the Mine tab of the frame on top. */
+async function mineTotalsShown(page: Page): Promise<string> {
+  const frame = topScreen(page);
+  await frame.getByRole('button', { name: '我的', exact: true }).click();
+  const band = frame.getByTestId('summary-band');
+  await expect(band).toContainText(/\d/);
+  await expect(band).not.toContainText(/^\s*0\D+0\D*$/);
+  return (await band.textContent()) ?? '';
+}
+
 /** The waybill numbers of the cards a hall tab shows. */
 async function waybillsShown(hall: Locator, tab: number): Promise<string[]> {
   await hall.getByRole('tab', { name: HALL_TABS[tab - 1], exact: true }).click();
@@ -164,6 +174,7 @@ test('another driver on the same phone sees nothing of the first, online or offl
 }) => {
   let page = await firstStart(context);
   await enterFrame(page, DEMO_USER, DEMO_PASSWORD);
+  const demoTotals = await mineTotalsShown(page);
   let hall = await openHall(page);
   const demoRows = await waybillsShown(hall, UNLOADED_TAB);
   await expect.poll(async () => (await keptRows(page)).some((r) => r.account === DEMO_USER)).toBe(true);
@@ -172,6 +183,8 @@ test('another driver on the same phone sees nothing of the first, online or offl
   // The second driver signs in online: the first one's answers leave the phone.
   page = await startApp(context);
   await enterFrame(page, SECOND.user, SECOND.password);
+  const theirTotals = await mineTotalsShown(page);
+  expect(theirTotals).not.toEqual(demoTotals);
   hall = await openHall(page);
   const theirRows = await waybillsShown(hall, 1);
   expect(theirRows.filter((id) => demoRows.includes(id))).toEqual([]);
@@ -185,6 +198,7 @@ test('another driver on the same phone sees nothing of the first, online or offl
   await expect(page.getByText('网络不可用，请稍后重试')).toBeVisible();
   await expect(topScreen(page).getByRole('button', { name: LOGIN_BUTTON })).toBeVisible();
   await enterFrame(page, SECOND.user, SECOND.password);
+  expect(await mineTotalsShown(page)).toEqual(theirTotals);
   hall = await openHall(page);
   const offlineRows = await waybillsShown(hall, 1);
   expect(offlineRows).toEqual(theirRows);
