@@ -16,7 +16,8 @@ const BOUNDARY = 'early-answer-boundary';
 
 let platform: TestPlatform;
 let relay: net.Server;
-let relayOpen = 0;
+/** Open gateway→platform connections, each with whether it still carries a request. */
+const relayed = new Set<{ busy: boolean }>();
 let app: AppServer;
 let appPort: number;
 let distDir: string;
@@ -27,14 +28,19 @@ beforeAll(async () => {
   platform = await startTestPlatform();
   const platformPort = Number(new URL(platform.origin).port);
   relay = net.createServer((fromGateway) => {
-    relayOpen += 1;
+    // A connection is idle (fit for keep-alive) once the platform's bytes came after the
+    // gateway's last ones; the gateway writing on past an answer means it holds a request.
+    const link = { busy: false };
+    relayed.add(link);
     const toPlatform = net.connect(platformPort, '127.0.0.1');
+    fromGateway.on('data', () => (link.busy = true));
+    toPlatform.on('data', () => (link.busy = false));
     fromGateway.pipe(toPlatform).on('error', () => undefined);
     toPlatform.pipe(fromGateway).on('error', () => undefined);
     fromGateway.on('error', () => toPlatform.destroy());
     toPlatform.on('error', () => fromGateway.destroy());
     fromGateway.on('close', () => {
-      relayOpen -= 1;
+      relayed.delete(link);
       toPlatform.destroy();
     });
     toPlatform.on('close', () => fromGateway.destroy());
@@ -134,8 +140,10 @@ function connect(): Promise<Client> {
   });
 }
 
+/** No gateway→platform connection is left carrying a request (idle kept-alive ones may stay). */
 async function noRelayOpen(): Promise<void> {
-  await expect.poll(() => relayOpen, { timeout: 2000, interval: 20 }).toBe(0);
+  const held = (): number => [...relayed].filter((link) => link.busy).length;
+  await expect.poll(held, { timeout: 2000, interval: 20 }).toBe(0);
 }
 
 describe('an answer the platform gives before it has the body', () => {

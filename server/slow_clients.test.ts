@@ -175,10 +175,11 @@ describe('bodies and answers', () => {
     const c = await connect();
     const half = 'a='.padEnd(BODY_LIMIT / 2, 'x');
     c.socket.write(gatewayHead(half.length * 2) + half);
-    // The rest goes out only once the platform has the first half.
+    // The rest goes out only once the platform has the first half; a gateway that held the body
+    // whole would send nothing on until its request time-out closed the connection.
     const streamed = await Promise.race([
       arrived.then(() => true),
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), TIMEOUTS.requestMs / 2)),
+      new Promise<false>((resolve) => c.socket.once('close', () => resolve(false))),
     ]);
     expect(streamed).toBe(true);
     c.socket.write(half.replace(/^a=/, 'xx'));
