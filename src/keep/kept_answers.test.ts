@@ -50,6 +50,28 @@ describe('PhoneKeptAnswers', () => {
     expect(await store.thumbnail('driver01', URL_A)).toBeDefined();
   });
 
+  it('fetches again a photo whose fetch brought nothing, and keeps one of exactly the size kept', async () => {
+    await kept.signedInOnline('driver01', 'pw');
+    remote.clear();
+    await kept.scope().keepImage(URL_A);
+    remote.set(URL_A, { bytes: new Uint8Array(MAX_KEPT_IMAGE_BYTES), type: 'image/jpeg' });
+    await kept.scope().keepImage(URL_A);
+    expect(fetched).toEqual([URL_A, URL_A]);
+    expect((await kept.scope().image(URL_A))?.bytes.byteLength).toBe(MAX_KEPT_IMAGE_BYTES);
+  });
+
+  it('reads nothing for a scope whose driver signed out while the read was on its way', async () => {
+    await kept.signedInOnline('driver01', 'pw');
+    await kept.settled();
+    const scope = kept.scope();
+    await scope.keep(keptKeys.user, { row: 1 });
+    await scope.keepImage(URL_A);
+    const [answer, image] = [scope.read(keptKeys.user), scope.image(URL_A)];
+    void kept.signedOut();
+    expect(await answer).toBeUndefined();
+    expect(await image).toBeUndefined();
+  });
+
   it.each([
     ['a photo the fetch could not bring', undefined],
     ['a photo over the size kept', { bytes: new Uint8Array(MAX_KEPT_IMAGE_BYTES + 1), type: 'image/png' }],

@@ -29,31 +29,36 @@ export class PhoneKeptAnswers implements KeptAnswers {
   scope(): KeptScope {
     const account = this.account;
     const generation = this.generation;
-    const live = (): boolean => account !== undefined && generation === this.generation;
+    // The scope's account while no sign-in or sign-out has come since; none after.
+    const owner = (): string | undefined => (generation === this.generation ? account : undefined);
     return {
       read: async (key) => {
-        if (!live() || account === undefined) return undefined;
-        const kept = await this.store.read(account, key as KeptKey);
-        return live() ? (kept satisfies KeptAnswer | undefined) : undefined;
+        const name = owner();
+        if (name === undefined) return undefined;
+        const kept = await this.store.read(name, key as KeptKey);
+        return owner() === name ? (kept satisfies KeptAnswer | undefined) : undefined;
       },
       keep: async (key, value) => {
-        if (live() && account !== undefined) await this.store.keep(account, key as KeptKey, value);
+        const name = owner();
+        if (name !== undefined) await this.store.keep(name, key as KeptKey, value);
       },
       image: async (url) => {
-        if (!live() || account === undefined) return undefined;
-        const kept = await this.store.thumbnail(account, url);
-        return live() ? kept?.value : undefined;
+        const name = owner();
+        if (name === undefined) return undefined;
+        const kept = await this.store.thumbnail(name, url);
+        return owner() === name ? kept?.value : undefined;
       },
       keepImage: async (url) => {
-        if (!live() || account === undefined) return;
+        const name = owner();
+        if (name === undefined) return;
         const id = `${generation}\u0000${url}`;
         if (this.fetching.has(id)) return;
         this.fetching.add(id);
         try {
-          if (await this.store.thumbnail(account, url)) return;
+          if (await this.store.thumbnail(name, url)) return;
           const image = await this.fetchImage(url);
-          if (!image || image.bytes.byteLength > MAX_KEPT_IMAGE_BYTES || !live()) return;
-          await this.store.keepThumbnail(account, url, image);
+          if (!image || image.bytes.byteLength > MAX_KEPT_IMAGE_BYTES || owner() !== name) return;
+          await this.store.keepThumbnail(name, url, image);
         } finally {
           this.fetching.delete(id);
         }
