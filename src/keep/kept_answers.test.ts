@@ -31,12 +31,30 @@ beforeEach(() => {
 });
 
 describe('PhoneKeptAnswers', () => {
-  it('keeps nothing and shows nothing while nobody is signed in', async () => {
+  it('keeps nothing and shows nothing while nobody is signed in, without asking the store', async () => {
+    const asked = [
+      vi.spyOn(store, 'keep'),
+      vi.spyOn(store, 'read'),
+      vi.spyOn(store, 'thumbnail'),
+      vi.spyOn(store, 'keepThumbnail'),
+    ];
     const scope = kept.scope();
     await scope.keep(keptKeys.user, { a: 1 });
     await scope.keepImage(URL_A);
     expect(await scope.read(keptKeys.user)).toBeUndefined();
+    expect(await scope.image(URL_A)).toBeUndefined();
     expect(fetched).toEqual([]);
+    for (const spy of asked) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('fetches two photos seen at once, each once', async () => {
+    const URL_B = 'https://platform.test/files/b.png';
+    remote.set(URL_B, PNG);
+    await kept.signedInOnline('driver01', 'pw');
+    const scope = kept.scope();
+    await Promise.all([scope.keepImage(URL_A), scope.keepImage(URL_B), scope.keepImage(URL_A)]);
+    expect(fetched.sort()).toEqual([URL_A, URL_B]);
+    expect(await scope.image(URL_B)).toBeDefined();
   });
 
   it('fetches a photo seen once, keeps its bytes, and not again once kept', async () => {
