@@ -91,7 +91,8 @@ async function refusedAt(url: string): Promise<void> {
 
 describe('the drain on SIGTERM', () => {
   it('says 503 on /healthz at once, answers through the window with Connection: close, then refuses new connections while the request in flight finishes', async () => {
-    const { platform, server } = await setUp(500, 60_000);
+    // A window long enough that the two requests inside it are answered on a busy machine too.
+    const { platform, server } = await setUp(3_000, 60_000);
     const healthy = await get(server.url, '/healthz');
     expect(healthy.status).toBe(200);
     expect(healthy.headers.connection).toBe('keep-alive');

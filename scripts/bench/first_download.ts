@@ -47,7 +47,20 @@ export async function firstDownloadFigures(
     });
     await page.goto(appUrl);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HYDRATED_MARK);
-    const settled = (await Promise.all([...pending])).filter((f): f is Fetched => f !== undefined);
+    // Only what was asked for before the mark: the page goes on fetching (the login screen's code
+    // comes next) while the bench is still noticing the mark, the longer the busier the machine.
+    const askedBefore = new Set(
+      await page.evaluate((mark) => {
+        const at = performance.getEntriesByName(mark)[0]?.startTime ?? Number.POSITIVE_INFINITY;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < at)
+          .map((e) => new URL(e.name).pathname);
+      }, HYDRATED_MARK),
+    );
+    const settled = (await Promise.all([...pending])).filter(
+      (f): f is Fetched => f !== undefined && askedBefore.has(f.urlPath),
+    );
     const { js, css } = scriptsAndStyles(settled);
     const files = [...js, ...css].map((f) => f.urlPath.replace(/^\//, ''));
     const sizes = await gzipSizes(outDir, files);

@@ -4,7 +4,8 @@
  * figure misses its budget or could not be measured.
  *
  *   npm run bench                       everything (a few minutes)
- *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext, gateway, scale)
+ *   npm run bench -- bundle lighthouse  only these parts (bundle, lighthouse, rows, hall, longtext,
+ *                                       interactions, gateway, scale)
  *
  * BENCH_DIST_DIR: where to build (default: a temporary folder, removed afterwards).
  */
@@ -19,6 +20,8 @@ import { bundleFigures } from './bundle';
 import { firstDownloadFigures } from './first_download';
 import { gatewayLoadFigures, measureGatewayLoad } from './gateway_load';
 import { hallFigures, runHall, seedHall } from './hall';
+import { interactionFigures } from './interaction_stats';
+import { runInteractions } from './interactions';
 import { lighthouseFigures } from './lighthouse';
 import { longTextFigures, runLongText } from './long_text';
 import { writePlainGate } from './plain_gate';
@@ -26,7 +29,16 @@ import { measureRowLatency, rowLatencyFigures } from './row_latency';
 import { measureScale, scaleFigures } from './scale';
 import { startServers, type BenchServers } from './servers';
 
-const PARTS = ['bundle', 'lighthouse', 'rows', 'hall', 'longtext', 'gateway', 'scale'] as const;
+const PARTS = [
+  'bundle',
+  'lighthouse',
+  'rows',
+  'hall',
+  'longtext',
+  'interactions',
+  'gateway',
+  'scale',
+] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(args: readonly string[]): Set<Part> {
@@ -111,14 +123,20 @@ async function main(): Promise<void> {
       parts.has('lighthouse') ||
       parts.has('rows') ||
       parts.has('hall') ||
-      parts.has('longtext');
+      parts.has('longtext') ||
+      parts.has('interactions');
     if (needsServers) {
       servers = await startServers(outDir);
       seedHall(servers.dataDir);
     }
     const appUrl = servers?.appUrl ?? '';
+    const dataDir = servers?.dataDir ?? '';
     const browserParts =
-      parts.has('bundle') || parts.has('rows') || parts.has('hall') || parts.has('longtext');
+      parts.has('bundle') ||
+      parts.has('rows') ||
+      parts.has('hall') ||
+      parts.has('longtext') ||
+      parts.has('interactions');
     if (browserParts) {
       await withBrowser(async (browser) => {
         if (parts.has('bundle'))
@@ -129,6 +147,11 @@ async function main(): Promise<void> {
         if (parts.has('hall')) await part('hall', async () => hallFigures(await runHall(browser, appUrl)));
         if (parts.has('longtext')) {
           await part('long texts', async () => longTextFigures(await runLongText(browser, appUrl)));
+        }
+        if (parts.has('interactions')) {
+          await part('interactions', async () =>
+            interactionFigures(await runInteractions(browser, appUrl, dataDir)),
+          );
         }
       });
     }

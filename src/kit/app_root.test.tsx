@@ -27,6 +27,43 @@ describe('AppRoot', () => {
     expect(dom.getByText('底层')).toBeInTheDocument();
   });
 
+  it('takes a covered screen out of sight once the screen above has slid in, and back at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = renderApp();
+      const below = new TitledPage(t.app, '底层');
+      act(() => {
+        void t.app.navigator.push(below);
+      });
+      act(() => {
+        void t.app.navigator.push(new TitledPage(t.app, '顶层'), { transitionMs: 250 });
+      });
+      const layer = document.querySelector('[data-screen]');
+      expect(layer?.getAttribute('style')).toContain('content-visibility: visible');
+      // Still seen through the opening screen while it slides in, but no longer reachable.
+      expect(layer).toHaveAttribute('inert');
+      expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
+      act(() => vi.advanceTimersByTime(249));
+      expect(layer).toHaveStyle({ visibility: 'visible' });
+      act(() => vi.advanceTimersByTime(1));
+      expect(layer).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
+
+      act(() => t.app.navigator.pop());
+      expect(layer).not.toHaveAttribute('inert');
+      expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
+      // A screen popped before its cover came: the one below never leaves sight.
+      act(() => {
+        void t.app.navigator.push(new TitledPage(t.app, '又一层'), { transitionMs: 250 });
+      });
+      act(() => vi.advanceTimersByTime(100));
+      act(() => t.app.navigator.pop());
+      act(() => vi.advanceTimersByTime(500));
+      expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws both toast forms in their own colours', () => {
     const t = renderApp();
     act(() => {

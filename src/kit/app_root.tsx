@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, type ReactElement } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { Navigator, StackEntry } from './navigator';
 import type { ModalHost } from './dialog';
@@ -45,8 +45,39 @@ interface ScreenLayerProps {
 }
 
 /**
- * One screen of the stack. Covered screens stay mounted (state and scroll positions kept) but
- * hidden once the screen above has finished sliding in, and cannot take focus.
+ * Whether a covered screen is out of sight yet: at once when it comes back on top, only once the
+ * screen above has finished sliding in when it is covered.
+ */
+function useOutOfSight(covered: boolean, delayMs: number): boolean {
+  const [hidden, setHidden] = useState(covered);
+  useEffect(() => {
+    if (!covered) return;
+    const timer = setTimeout(() => setHidden(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [covered, delayMs]);
+  if (!covered && hidden) setHidden(false);
+  return covered && hidden;
+}
+
+// Fixed parts of a layer's style, one rule for every layer; what changes goes inline, so covering
+// a screen inserts no rule (a new rule restyles the whole document).
+const layerSx = {
+  position: 'absolute',
+  inset: 0,
+  bgcolor: palette.white,
+  display: 'flex',
+  flexDirection: 'column',
+  // The slide-in animates only what the compositor can move on its own.
+  '@keyframes screen-in': {
+    from: { transform: 'translateY(8%)', opacity: 0 },
+    to: { transform: 'none', opacity: 1 },
+  },
+} as const;
+
+/**
+ * One screen of the stack. Covered screens stay mounted (state and scroll positions kept) and
+ * cannot take focus; once the screen above has slid in they are skipped by style, layout and
+ * paint altogether (content-visibility), so that later changes to the document cost nothing there.
  */
 const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
@@ -55,25 +86,18 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
   // screen draws in its first render, as the prerendered page has it.
   const drawn = useDeferredValue(true, index === 0);
   const animate = index > 0 && entry.transitionMs > 1;
+  const hidden = useOutOfSight(covered, coverDelayMs);
   return (
     <Box
       data-screen={entry.screen.constructor.name}
       inert={covered}
       aria-hidden={covered || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
+      sx={layerSx}
+      style={{
         zIndex: index + 1,
-        bgcolor: palette.white,
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: covered ? 'hidden' : 'visible',
-        transition: covered ? `visibility 0s linear ${coverDelayMs}ms` : 'none',
+        visibility: hidden ? 'hidden' : 'visible',
+        contentVisibility: hidden ? 'hidden' : 'visible',
         animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
-        '@keyframes screen-in': {
-          from: { transform: 'translateY(8%)', opacity: 0 },
-          to: { transform: 'none', opacity: 1 },
-        },
       }}
     >
       {drawn ? view : null}

@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { cloneElement, forwardRef, useLayoutEffect, useRef, type ReactElement, type Ref } from 'react';
+import { useForkRef } from '@mui/material/utils';
+import type { TransitionProps } from '@mui/material/transitions';
 import {
   Backdrop,
   Box,
@@ -11,20 +13,95 @@ import {
   Drawer,
   Typography,
 } from '@mui/material';
-import type { ModalHost, OpenDialog } from './dialog';
+import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
 import { palette } from '../ui/palette';
 
 const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
 
-/** Every modal layer, drawn over the screen stack. */
-export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement {
+/**
+ * Every modal layer, drawn over the screen stack. `warm`: no dialog has been open yet, and one is
+ * drawn closed (kept mounted, never shown) so that its styles are in the page before the first.
+ */
+export function ModalLayers({
+  host,
+  warm = false,
+}: {
+  readonly host: ModalHost;
+  readonly warm?: boolean;
+}): ReactElement {
   return (
     <>
       <DialogLayer host={host} />
       <SheetLayer host={host} />
       <LoadingLayer host={host} />
+      {warm && <ClosedDialog />}
     </>
+  );
+}
+
+interface InstantProps extends Omit<TransitionProps, 'children'> {
+  readonly children: ReactElement<{ ref?: Ref<HTMLElement> }>;
+}
+
+/**
+ * The dialogs' transition: none, as before, but without the forced style and layout that a
+ * fade of no duration still makes on entering. It tells the modal when it has entered and exited.
+ */
+const Instant = forwardRef<HTMLElement, InstantProps>(function Instant(props, ref) {
+  const {
+    in: shown,
+    children,
+    onEnter,
+    onEntering,
+    onEntered,
+    onExit,
+    onExiting,
+    onExited,
+    // Timing has no meaning without a transition.
+    appear: _appear,
+    timeout: _timeout,
+    addEndListener: _addEndListener,
+    easing: _easing,
+    // What is left (the dialog's role) goes to the child, as a transition passes it on.
+    ...childProps
+  } = props;
+  const node = useRef<HTMLElement | null>(null);
+  const handleRef = useForkRef(children.props.ref, node, ref);
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    if (shown) {
+      onEnter?.(el, false);
+      onEntering?.(el, false);
+      onEntered?.(el, false);
+    } else {
+      onExit?.(el);
+      onExiting?.(el);
+      onExited?.(el);
+    }
+    // The callbacks change from draw to draw; only a change of `in` is a transition.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  return cloneElement(children, { ...childProps, ref: handleRef });
+});
+
+const WARM_SPEC: DialogSpec<boolean> = {
+  title: ' ',
+  lines: [' '],
+  links: [{ text: ' ', onTap: () => undefined }],
+  actions: [{ label: ' ', value: true }],
+};
+
+function ClosedDialog(): ReactElement {
+  return (
+    <DialogBody
+      spec={WARM_SPEC}
+      open={false}
+      keepMounted
+      onClose={() => undefined}
+      onAction={() => undefined}
+    />
   );
 }
 
@@ -46,9 +123,41 @@ function ModalDialog({
   readonly dialog: OpenDialog;
   readonly active: boolean;
 }): ReactElement {
-  const { spec } = dialog;
   return (
-    <Dialog open={active} onClose={() => dialog.close(undefined)} transitionDuration={0}>
+    <DialogBody
+      spec={dialog.spec}
+      open={active}
+      onClose={() => dialog.close(undefined)}
+      onAction={(value) => dialog.close(value)}
+    />
+  );
+}
+
+function DialogBody<T>({
+  spec,
+  open,
+  keepMounted,
+  onClose,
+  onAction,
+}: {
+  readonly spec: DialogSpec<T>;
+  readonly open: boolean;
+  readonly keepMounted?: boolean;
+  readonly onClose: () => void;
+  readonly onAction: (value: T) => void;
+}): ReactElement {
+  return (
+    <Dialog
+      open={open}
+      keepMounted={keepMounted}
+      onClose={onClose}
+      transitionDuration={0}
+      // The app's root never scrolls the page, so there is no scrolling to lock (which measures
+      // the page and restyles its body as a dialog opens).
+      disableScrollLock
+      slots={{ transition: Instant }}
+      slotProps={{ backdrop: { slots: { transition: Instant } } }}
+    >
       <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
       {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
         <DialogContent>
@@ -72,7 +181,7 @@ function ModalDialog({
       )}
       <DialogActions>
         {spec.actions.map((action) => (
-          <Button key={action.label} onClick={() => dialog.close(action.value)}>
+          <Button key={action.label} onClick={() => onAction(action.value)}>
             {action.label}
           </Button>
         ))}
@@ -103,12 +212,12 @@ export function SheetLayer({ host }: { readonly host: ModalHost }): ReactElement
 
 export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
+  const open = host.loadingVisible;
+  // The spinner goes with the loading itself: kept spinning under a closed backdrop, it cost
+  // every later frame of the app its restyle and repaint.
   return (
-    <Backdrop
-      open={host.loadingVisible}
-      sx={{ zIndex: 2500, color: palette.white, flexDirection: 'column', gap: 2 }}
-    >
-      <CircularProgress color="inherit" />
+    <Backdrop open={open} sx={{ zIndex: 2500, color: palette.white, flexDirection: 'column', gap: 2 }}>
+      {open && <CircularProgress color="inherit" />}
       <Typography sx={{ color: palette.white, fontSize: 16 }}>上传中...</Typography>
     </Backdrop>
   );

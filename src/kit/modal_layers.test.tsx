@@ -1,9 +1,9 @@
-import { act, render, screen as dom } from '@testing-library/react';
+import { act, render, screen as dom, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { describe, expect, it } from 'vitest';
 import { theme } from '../ui/theme';
 import { createTestApp } from '../test/test_app';
-import { ModalLayers } from './modal_layers';
+import { ModalLayers, prepareModalLayers } from './modal_layers';
 
 // The layers' code is loaded before each test (src/test/setup.ts).
 describe('ModalLayers', () => {
@@ -23,5 +23,31 @@ describe('ModalLayers', () => {
     act(() => t.app.modals.hideLoading());
     // Closed, but still in the page: a later opening needs no new mount.
     expect(document.querySelector('.MuiBackdrop-root')).not.toBeNull();
+  });
+});
+
+describe('prepareModalLayers', () => {
+  it('mounts the layers in idle time with a closed dialog for its styles, gone with the first real one', async () => {
+    const t = createTestApp();
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <ModalLayers host={t.app.modals} />
+      </ThemeProvider>,
+    );
+    expect(container).toBeEmptyDOMElement();
+    prepareModalLayers();
+    await waitFor(() => expect(document.querySelector('.MuiDialog-root')).not.toBeNull());
+    // Drawn, but never shown: nothing to see or to reach.
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.MuiBackdrop-root')).not.toBeNull();
+
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = t.app.dialogs.show({ title: '确定接单?', actions: [{ label: '确定', value: true }] });
+    });
+    expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
+    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(1);
+    act(() => dom.getByRole('button', { name: '确定' }).click());
+    await expect(answer).resolves.toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { useEffect, useReducer, useState, type ComponentType, type ReactElement 
 import type { ModalHost } from './dialog';
 import { useObserved } from './use_screen';
 
-type Layers = ComponentType<{ readonly host: ModalHost }>;
+type Layers = ComponentType<{ readonly host: ModalHost; readonly warm?: boolean }>;
 
 let layers: Layers | null = null;
 let loading: Promise<Layers> | null = null;
@@ -28,20 +28,58 @@ function wanted(host: ModalHost): boolean {
   return host.openDialogs.length > 0 || host.openSheets.length > 0 || host.loadingVisible;
 }
 
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/** Whether the layers have been asked to get ready; the drawn layers follow it. */
+const readiness = { wanted: false, listeners: new Set<() => void>() };
+
 /**
- * Draws the layers from the first time one is wanted on: their code may have arrived long before,
- * but mounting them (a backdrop and its spinner among them) is work no screen needs until then.
+ * Gets the layers ready for the first dialog ahead of the tap that opens it: their code, their
+ * mount and the styles a dialog draws with, each in idle time. A dialog's first styles inserted
+ * during the tap restyle the whole page there and then. For screens from which dialogs open.
+ */
+export function prepareModalLayers(): void {
+  if (readiness.wanted) return;
+  whenIdle(() => {
+    loadModalLayers().then(
+      () =>
+        whenIdle(() => {
+          readiness.wanted = true;
+          for (const listener of readiness.listeners) listener();
+        }),
+      () => undefined,
+    );
+  });
+}
+
+/**
+ * Draws the layers from the first time one is wanted (or they are made ready) on: their code may
+ * have arrived long before, but mounting them (a backdrop among them) is work no screen needs
+ * until then.
  */
 export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement | null {
   useObserved(host);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const want = wanted(host);
   const [used, setUsed] = useState(want);
+  const [ready, setReady] = useState(readiness.wanted);
   if (want && !used) setUsed(true);
   const needed = layers === null && want;
   useEffect(() => {
     if (needed) loadModalLayers().then(loaded, () => undefined);
   }, [needed]);
+  useEffect(() => {
+    const listener = (): void => setReady(true);
+    readiness.listeners.add(listener);
+    return () => {
+      readiness.listeners.delete(listener);
+    };
+  }, []);
   const Loaded = layers;
-  return Loaded && (used || want) ? <Loaded host={host} /> : null;
+  if (!Loaded || !(used || want || ready)) return null;
+  // Made ready before any use: the layers draw a closed dialog once, for its styles.
+  return <Loaded host={host} warm={ready && !used && !want} />;
 }

@@ -46,7 +46,8 @@ const lockName = (account: string): string => `outbox:${account}`;
 export class Sender {
   /** The token a silent sign-in was refused for: no second attempt until the driver signs in. */
   private refusedToken: string | undefined;
-  private session: ActiveSession | undefined;
+  /** The session of the round under way: drain sets it before any call goes out. */
+  private session!: ActiveSession;
 
   constructor(
     private readonly store: OutboxStore,
@@ -217,14 +218,11 @@ export class Sender {
    */
   private async call<T>(send: (token: string) => Promise<Result<T>>): Promise<Outcome<T>> {
     const session = this.session;
-    if (!session) return { ok: false, reason: 'held' };
     const first = await this.limited(send(session.token));
     if (first.ok || first.reason !== 'expired') return first;
     const renewed = await this.signIn(session);
     if (renewed !== 'ok') return { ok: false, reason: renewed === 'held' ? 'held' : 'network' };
-    const again = this.session;
-    if (!again) return { ok: false, reason: 'held' };
-    const second = await this.limited(send(again.token));
+    const second = await this.limited(send(this.session.token));
     return !second.ok && second.reason === 'expired' ? { ok: false, reason: 'held' } : second;
   }
 

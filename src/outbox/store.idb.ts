@@ -30,9 +30,9 @@ export class IdbStore implements OutboxStore {
     try {
       if (!this.factory) return undefined;
       const request = this.factory.open(this.name, VERSION);
+      // Version 1 is the first: its upgrade only ever starts from no database at all.
       request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
+        request.result.createObjectStore(ITEMS, { keyPath: 'id' });
       };
       return await wrap(request);
     } catch {

@@ -109,6 +109,31 @@ describe('PagedListView', () => {
     expect(t.transport.to('/list')).toHaveLength(2);
   });
 
+  it('redraws no row when the screen around it redraws, and keeps fewer rows off the page showing', async () => {
+    const drawn: unknown[] = [];
+    const renderRow = (row: { id?: unknown }): ReactElement => {
+      drawn.push(row.id);
+      return <div data-card>{String(row.id)}</div>;
+    };
+    const frame = (away: number, title: string) => (
+      <ThemeProvider theme={theme}>
+        <h1>{title}</h1>
+        <PagedListView list={s.lists} tab={1} renderRow={renderRow} pagesAway={away} />
+      </ThemeProvider>
+    );
+    const { rerender } = render(frame(0, '一'));
+    await load({ total: 20, rows: Array.from({ length: 20 }, (_, i) => ({ id: i })) });
+    // 4 rows in sight and 4 beyond, as drawn once each.
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    drawn.length = 0;
+    rerender(frame(0, '二'));
+    expect(drawn).toEqual([]);
+    rerender(frame(1, '二'));
+    await act(flush);
+    expect(document.querySelectorAll('[data-card]')).toHaveLength(5);
+    expect(drawn).toEqual([]);
+  });
+
   it('shows a retry row after a failed load; tapping it asks for the same page again', async () => {
     render(s.view());
     await load('fail');

@@ -10,6 +10,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useRef,
   useSyncExternalStore,
   type ReactElement,
@@ -39,7 +40,17 @@ export interface PagedListViewProps<T> {
   /** Space above the first row. */
   readonly paddingTop?: number;
   readonly background?: string;
+  /**
+   * How many pages the list sits from the page showing (tabs side by side; 0: showing). Off the
+   * page showing it keeps fewer rows beyond the visible part, so the page holds fewer elements for
+   * the browser to restyle.
+   */
+  readonly pagesAway?: number;
 }
+
+/** Rows kept beyond the visible part, on the page showing and on the others. */
+const OVERSCAN = 4;
+const OFF_PAGE_OVERSCAN = 1;
 
 /** Scroll offsets are rounded to device pixels, so "at the end" allows half a pixel. */
 const END_TOLERANCE_PX = 0.5;
@@ -71,18 +82,21 @@ export function sizeFromObservation(
   );
 }
 
-export function PagedListView<T>(props: PagedListViewProps<T>): ReactElement {
+function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
+  const away = props.pagesAway ?? 0;
   useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A tab switch draws first; the rows that come or go with the new overscan follow in the background.
+  const overscan = useDeferredValue(away > 0 ? OFF_PAGE_OVERSCAN : OVERSCAN);
   const count = state.rows.length + 1;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
-    overscan: 4,
+    overscan,
     paddingStart: paddingTop,
     measureElement: sizeFromObservation,
   });
@@ -152,6 +166,13 @@ function RowContentOf<T>({
 }): ReactNode {
   return renderRow(row, index);
 }
+
+/**
+ * A list redraws for its own tab's changes only: a screen redrawing around it (a tab switch, a
+ * badge) leaves it as it is, as long as `renderRow` stays the same function.
+ */
+// memo keeps the props' types but not the type parameter.
+export const PagedListView = memo(PagedListViewOf) as typeof PagedListViewOf;
 
 /** Scrolling redraws the list; rows already drawn are kept as they are. */
 // memo keeps the props' types but not the type parameter.

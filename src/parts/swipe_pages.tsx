@@ -64,6 +64,10 @@ export function SwipePages({ index, onShown, children }: SwipePagesProps): React
             scrollSnapAlign: 'start',
             scrollSnapStop: 'always',
           }}
+          // Pages two or more away from the one showing (a swipe stops at every page, so it
+          // cannot reach them) are skipped by style, layout and paint until a tab or a swipe
+          // brings them near. Inline: the change makes no rule.
+          style={{ contentVisibility: Math.abs(i - index) > 1 ? 'hidden' : 'visible' }}
         >
           {page}
         </Box>

@@ -115,9 +115,11 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
   );
 }
 
+const tabLayerSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+
 /**
- * One tab's screen. Hidden tabs stay mounted and laid out, so their state and scroll positions
- * survive while another tab shows.
+ * One tab's screen. Hidden tabs stay mounted, so their state and scroll positions survive while
+ * another tab shows; style, layout and paint skip them (content-visibility) until they show again.
  */
 const TabLayer = memo(function TabLayer({
   tab,
@@ -134,12 +136,10 @@ const TabLayer = memo(function TabLayer({
       data-tab={label}
       inert={!shown}
       aria-hidden={!shown || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+      sx={tabLayerSx}
+      style={{
         visibility: shown ? 'visible' : 'hidden',
+        contentVisibility: shown ? 'visible' : 'hidden',
       }}
     >
       {view}

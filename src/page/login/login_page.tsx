@@ -1,9 +1,8 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { Box, Button, Card } from '@mui/material';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import type { DialogSpec } from '../../kit/dialog';
-import { useObserved } from '../../kit/use_screen';
 import { CONSENT_TEXT } from '../../consent_text';
 import { Img } from '../../data/img';
 import { CONSENT_BLUE, pillButton } from '../../ui/pill_button';
@@ -191,9 +190,23 @@ export const LOGIN_BLUE = CONSENT_BLUE;
 /** Six spaces between the two characters, kept as they are. */
 export const SIGN_IN_LABEL = '登      录';
 
+/** A field that redraws for its own keystrokes only: the rest of the page stays as it is. */
+function BoundField({
+  screen,
+  field,
+}: {
+  readonly screen: LoginPage;
+  readonly field: 'userName' | 'password';
+}): ReactElement {
+  const value = useSyncExternalStore(screen.subscribe, () => screen.state[field]);
+  return field === 'userName' ? (
+    <LoginField kind={USER_FIELD} value={value} onChange={(text) => screen.setUserName(text)} />
+  ) : (
+    <LoginField kind={PASSWORD_FIELD} value={value} onChange={(text) => screen.setPassword(text)} />
+  );
+}
+
 function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
-  useObserved(screen);
-  const s = screen.state;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: palette.white }}>
       <Box sx={{ height: 0, bgcolor: LOGIN_BLUE }} />
@@ -228,16 +241,8 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
                 boxSizing: 'border-box',
               }}
             >
-              <LoginField
-                kind={USER_FIELD}
-                value={s.userName}
-                onChange={(text) => screen.setUserName(text)}
-              />
-              <LoginField
-                kind={PASSWORD_FIELD}
-                value={s.password}
-                onChange={(text) => screen.setPassword(text)}
-              />
+              <BoundField screen={screen} field="userName" />
+              <BoundField screen={screen} field="password" />
               <Button
                 fullWidth
                 variant="contained"

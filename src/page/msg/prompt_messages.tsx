@@ -88,6 +88,8 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
   }
 }
 
+const renderMessageRow = (row: JsonObject): ReactElement => <MessageCard row={row} />;
+
 function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage }): ReactElement {
   useObserved(screen);
   const { shown } = screen.state;
@@ -137,7 +139,7 @@ function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage })
             list={screen.lists}
             tab={i + 1}
             estimateRowHeight={150}
-            renderRow={(row) => <MessageCard row={row} />}
+            renderRow={renderMessageRow}
           />
         ))}
       </SwipePages>

@@ -1,6 +1,6 @@
 import { keptKeys } from '../../keep/kept_keys';
 import { KeptReader } from '../../parts/kept_reading';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
@@ -174,14 +174,10 @@ const TAB_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   chat_bubble: ChatBubbleIcon,
 };
 
+const renderSettleRow = (record: WaybillRecord): ReactElement => <SettleCard record={record} />;
+
+/** The frame draws once; the tab bar and the pages follow the screen's state themselves. */
 function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
-  useObserved(screen);
-  useObserved(screen.lists);
-  const { shown, summary } = screen.state;
-  const bands = [
-    { count: summary.openSendNums, amount: summary.openAccount },
-    { count: summary.closeSendNums, amount: summary.closeAccount },
-  ];
   return (
     <ScreenScaffold
       title="结算信息"
@@ -193,49 +189,77 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
           <SearchIcon />
         </IconButton>
       }
-      bottom={
-        <Tabs
-          value={shown}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
-          sx={{ minHeight: 48 }}
-        >
-          {screen.choices.map((choice, index) => (
-            <Tab
-              key={choice.title}
-              aria-label={choice.title}
-              onClick={() => screen._changeList(index)}
-              label={<ChoiceLabel choice={choice} />}
-              sx={{ minHeight: 48, py: 0.25, opacity: 1, color: palette.white }}
-            />
-          ))}
-        </Tabs>
-      }
+      bottom={<SettleTabBar screen={screen} />}
     >
-      <SwipePages index={shown} onShown={(index) => screen._showPage(index)}>
-        {bands.map((band, i) => (
-          <Box key={i} sx={{ position: 'relative', height: '100%' }}>
-            <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: SUMMARY_BAND_HEIGHT }}>
-              <SummaryBand count={band.count} amount={band.amount} />
-            </Box>
-            <Box sx={{ position: 'absolute', top: LIST_TOP, left: 0, right: 0, bottom: 0 }}>
-              <PagedListView
-                list={screen.lists}
-                tab={i + 1}
-                estimateRowHeight={280}
-                renderRow={(record) => <SettleCard record={record} />}
-              />
-            </Box>
-          </Box>
-        ))}
-      </SwipePages>
+      <SettlePages screen={screen} />
     </ScreenScaffold>
   );
 }
 
-function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
+function SettleTabBar({ screen }: { readonly screen: settlePage }): ReactElement {
+  useObserved(screen);
+  // The counts come with the lists' answers.
+  useObserved(screen.lists);
+  return (
+    <Tabs
+      value={screen.state.shown}
+      variant="scrollable"
+      scrollButtons={false}
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
+      sx={{ minHeight: 48 }}
+    >
+      {screen.choices.map((choice, index) => (
+        <Tab
+          key={choice.title}
+          aria-label={choice.title}
+          onClick={() => screen._changeList(index)}
+          label={<ChoiceLabel choice={choice} total={choice.total} />}
+          sx={{ minHeight: 48, py: 0.25, opacity: 1, color: palette.white }}
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+/** The two lists with their totals; a tab switch moves the strip and redraws no list. */
+function SettlePages({ screen }: { readonly screen: settlePage }): ReactElement {
+  useObserved(screen);
+  const { shown, summary } = screen.state;
+  const bands = [
+    { count: summary.openSendNums, amount: summary.openAccount },
+    { count: summary.closeSendNums, amount: summary.closeAccount },
+  ];
+  return (
+    <SwipePages index={shown} onShown={(index) => screen._showPage(index)}>
+      {bands.map((band, i) => (
+        <Box key={i} sx={{ position: 'relative', height: '100%' }}>
+          <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: SUMMARY_BAND_HEIGHT }}>
+            <SummaryBand count={band.count} amount={band.amount} />
+          </Box>
+          <Box sx={{ position: 'absolute', top: LIST_TOP, left: 0, right: 0, bottom: 0 }}>
+            <PagedListView
+              list={screen.lists}
+              tab={i + 1}
+              estimateRowHeight={280}
+              renderRow={renderSettleRow}
+              pagesAway={Math.abs(i - shown)}
+            />
+          </Box>
+        </Box>
+      ))}
+    </SwipePages>
+  );
+}
+
+// The count is a prop of its own, so that the label redraws when it changes and only then.
+const ChoiceLabel = memo(function ChoiceLabel({
+  choice,
+  total,
+}: {
+  readonly choice: Choice;
+  readonly total: number;
+}): ReactElement {
   const Icon = TAB_ICONS[choice.icon] ?? WarningIcon;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -258,7 +282,7 @@ function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
             ml: '-4px',
           }}
         >
-          {formatCount(choice.total)}
+          {formatCount(total)}
         </Box>
       </Box>
       <Typography
@@ -277,4 +301,4 @@ function ChoiceLabel({ choice }: { readonly choice: Choice }): ReactElement {
       </Typography>
     </Box>
   );
-}
+});

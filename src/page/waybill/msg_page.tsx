@@ -1,5 +1,5 @@
 import { keptKeys } from '../../keep/kept_keys';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,6 +12,7 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
+import { prepareModalLayers } from '../../kit/modal_layers';
 import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
@@ -240,6 +241,25 @@ function TabBadge({
 }
 
 function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
+  useObserved(screen);
+  // The labels stay the same elements from draw to draw: a tab switch redraws the tabs, not them.
+  const labels = useMemo(
+    () =>
+      screen.choices.map((choice) => {
+        const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <TabBadge lists={screen.lists} choice={choice}>
+              <Icon sx={{ color: palette.white, fontSize: 22 }} />
+            </TabBadge>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
+              {choice.title}
+            </Typography>
+          </Box>
+        );
+      }),
+    [screen],
+  );
   return (
     <Tabs
       value={screen.state.shown}
@@ -249,34 +269,50 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
       slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
       sx={{ minHeight: 48, height: 48 }}
     >
-      {screen.choices.map((choice, index) => {
-        const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
-        return (
-          <Tab
-            key={choice.title}
-            aria-label={choice.title}
-            // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
-            onClick={() => screen._changeList(index)}
-            sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
-            label={
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <TabBadge lists={screen.lists} choice={choice}>
-                  <Icon sx={{ color: palette.white, fontSize: 22 }} />
-                </TabBadge>
-                <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
-                  {choice.title}
-                </Typography>
-              </Box>
-            }
-          />
-        );
-      })}
+      {screen.choices.map((choice, index) => (
+        <Tab
+          key={choice.title}
+          aria-label={choice.title}
+          // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
+          onClick={() => screen._changeList(index)}
+          sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
+          label={labels[index]}
+        />
+      ))}
     </Tabs>
   );
 }
 
-function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
+/** The five lists side by side; a tab switch moves the strip and redraws no list. */
+function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
+  // One function for the whole visit, so that the lists keep their rows.
+  const renderRow = useCallback(
+    (record: WaybillRecord) => <WaybillCard record={record} onAction={() => void screen._onAction(record)} />,
+    [screen],
+  );
+  const { shown } = screen.state;
+  return (
+    <SwipePages index={shown} onShown={(index) => screen._showTab(index)}>
+      {HALL_TABS.map((tab, i) => (
+        <PagedListView
+          key={tab.title}
+          list={screen.lists}
+          tab={i + 1}
+          paddingTop={10}
+          estimateRowHeight={330}
+          renderRow={renderRow}
+          pagesAway={Math.abs(i - shown)}
+        />
+      ))}
+    </SwipePages>
+  );
+}
+
+/** The hall's frame draws once; the tab bar and the pages follow the screen's state themselves. */
+function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
+  // The steps from here ask in dialogs.
+  useEffect(prepareModalLayers, []);
   return (
     <ScreenScaffold
       title="运单大厅"
@@ -290,20 +326,7 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
       }
       bottom={<HallTabBar screen={screen} />}
     >
-      <SwipePages index={screen.state.shown} onShown={(index) => screen._showTab(index)}>
-        {HALL_TABS.map((tab, i) => (
-          <PagedListView
-            key={tab.title}
-            list={screen.lists}
-            tab={i + 1}
-            paddingTop={10}
-            estimateRowHeight={330}
-            renderRow={(record) => (
-              <WaybillCard record={record} onAction={() => void screen._onAction(record)} />
-            )}
-          />
-        ))}
-      </SwipePages>
+      <HallPages screen={screen} />
     </ScreenScaffold>
   );
 }

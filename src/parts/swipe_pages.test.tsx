@@ -1,0 +1,35 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SwipePages } from './swipe_pages';
+
+function pagesOf(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-page]')];
+}
+
+describe('SwipePages', () => {
+  it('keeps every page mounted, skipping those a swipe cannot reach until the shown page moves', () => {
+    const draw = (index: number) => (
+      <SwipePages index={index} onShown={() => undefined}>
+        {['一', '二', '三', '四', '五'].map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+      </SwipePages>
+    );
+    const { container, rerender } = render(draw(0));
+    const skipped = (): boolean[] =>
+      pagesOf(container).map((page) => page.style.contentVisibility === 'hidden');
+    expect(pagesOf(container).map((page) => page.textContent)).toEqual(['一', '二', '三', '四', '五']);
+    expect(skipped()).toEqual([false, false, true, true, true]);
+    expect(pagesOf(container).map((page) => page.getAttribute('aria-hidden'))).toEqual([
+      null,
+      'true',
+      'true',
+      'true',
+      'true',
+    ]);
+    rerender(draw(2));
+    expect(skipped()).toEqual([true, false, false, false, true]);
+    rerender(draw(4));
+    expect(skipped()).toEqual([true, true, true, false, false]);
+  });
+});
