@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { drainOf } from './drain.js';
 import { gatewayRoutes } from './gateway.js';
+import { photoRoute } from './photo_route.js';
 import { hostNameCheck } from './host_names.js';
 import { refuse } from './refuse.js';
 import { readInlineScriptSources, securityHeaders } from './security_headers.js';
@@ -104,6 +105,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<StartedApp
     bodyLimitBytes: opts.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
     answerLimitBytes: opts.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES,
   });
+  await app.register(photoRoute, { serverOrigin: opts.serverOrigin });
   await staticFiles(app, { distDir: opts.distDir, previousDistDir: opts.previousDistDir });
 
   await app.listen({ host: opts.host ?? DEFAULT_HOST, port: opts.port ?? DEFAULT_PORT });

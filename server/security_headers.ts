@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { GATEWAY_PREFIX } from './gateway_path.js';
+import { PHOTO_PATH } from './photo_route.js';
 
 /** The file in which the build lists the hashes of index.html's inline scripts. */
 export const CSP_FILE = 'csp.json';
@@ -53,7 +54,7 @@ export function pagePolicy(opts: PagePolicyOptions): string {
     "default-src 'none'",
     ["script-src 'self'", ...opts.inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    // Photos kept on the phone show from their own bytes until the platform has them.
+    // blob: draws photos kept on the phone: picked ones not yet sent, and thumbnails kept for reading offline.
     `img-src 'self' blob: ${opts.serverOrigin}`,
     "font-src 'self'",
     "connect-src 'self'",
@@ -86,7 +87,9 @@ function pageHeaders(policy: string): Readonly<Record<string, string>> {
 export function securityHeaders(opts: PagePolicyOptions) {
   const page = pageHeaders(pagePolicy(opts));
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
-    reply.headers((request.raw.url ?? '').startsWith(GATEWAY_PREFIX) ? INERT_HEADERS : page);
+    const target = request.raw.url ?? '';
+    const forwarded = target.startsWith(GATEWAY_PREFIX) || target.split('?', 1)[0] === PHOTO_PATH;
+    reply.headers(forwarded ? INERT_HEADERS : page);
     return payload;
   };
 }

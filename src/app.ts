@@ -7,6 +7,7 @@ import type { AppServices } from './kit/services';
 import { ToastHost, TOAST_SHORT_MS } from './kit/toast';
 import { ProcessState } from './kit/process_state';
 import { NetworkState } from './kit/network_state';
+import { NOTHING_KEPT, type KeptAnswers } from './kit/kept_answers';
 import { watchReachability } from './net/reachability';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
 import type { Transport } from './net/transport';
@@ -17,6 +18,8 @@ export interface AppOptions {
   readonly transport: Transport;
   /** Fed by the transport's requests; a state that only they change when left out. */
   readonly network?: NetworkState;
+  /** Nothing is kept when left out. */
+  readonly kept?: KeptAnswers;
   readonly createLoginPage: (app: AppServices) => Screen<object, unknown> | Promise<Screen<object, unknown>>;
   readonly toastDurationMs?: number;
 }
@@ -28,6 +31,7 @@ export class ShopApp implements AppServices {
   readonly device: DeviceServices;
   readonly transport: Transport;
   readonly network: NetworkState;
+  readonly kept: KeptAnswers;
   readonly navigator = new Navigator();
   readonly modals = new ModalHost();
   readonly toasts: ToastHost;
@@ -42,6 +46,7 @@ export class ShopApp implements AppServices {
     this.config = options.config;
     this.device = options.device;
     this.network = options.network ?? new NetworkState();
+    this.kept = options.kept ?? NOTHING_KEPT;
     this.transport = watchReachability(options.transport, this.network);
     this.loginFactory = options.createLoginPage;
     this.toasts = new ToastHost(options.toastDurationMs ?? TOAST_SHORT_MS);

@@ -11,6 +11,7 @@ import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
 import { installBrowserBack } from './kit/back_button.web';
 import { NetworkState } from './kit/network_state';
+import { deferredKeptAnswers } from './kit/kept_answers';
 import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
 import { loadLoginPage } from './page/login_loader';
@@ -68,15 +69,23 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   const { shownAt } = handoff;
   const config = native ? builtInConfig() : await loadConfig();
   const shell = native ? (await import('./shell.native')).nativeShell() : null;
+  const device = shell ? shell.device : webDevice();
   const app = new ShopApp({
     config,
-    device: shell ? shell.device : webDevice(),
+    device,
     transport: shell
       ? shell.transport
       : deferredTransport(() =>
           import('./net/transport.gateway').then((m) => new m.GatewayTransport(config.ServerOrigin)),
         ),
     network: new NetworkState(window),
+    kept: deferredKeptAnswers(async () => {
+      const [{ openKeptAnswers }, web] = await Promise.all([
+        import('./keep/open'),
+        import('./device/image_fetch.web'),
+      ]);
+      return openKeptAnswers(device.credentials, shell ? shell.fetchImage : web.fetchPhotoBytes);
+    }),
     createLoginPage: async (services) => new (await loadLoginPage())(services),
   });
   if (shell) {

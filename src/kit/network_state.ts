@@ -61,3 +61,6 @@ export class NetworkState extends Observable {
     this.notify();
   }
 }
+
+/** What a control that needs the platform now says when it cannot be reached. */
+export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';

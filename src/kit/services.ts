@@ -7,6 +7,7 @@ import type { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import type { Transport } from '../net/transport';
 import type { ProcessState } from './process_state';
 import type { NetworkState } from './network_state';
+import type { KeptAnswers } from './kept_answers';
 
 /** What the application object hands every screen. */
 export interface AppServices {
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly transport: Transport;
   /** Whether the platform can be reached now; the transport's requests keep it current. */
   readonly network: NetworkState;
+  /** What the signed-in account last read, for showing without a network. */
+  readonly kept: KeptAnswers;
   /** Ends the process with status 0. */
   exitApp(): void;
   /** Values shared by every instance of a screen kind for the life of the process. */

@@ -24,13 +24,15 @@
  */
 import type { Screen } from '../kit/screen';
 import { Observable } from '../kit/observable';
+import type { KeptScope } from '../kit/kept_answers';
 import type { Choice } from '../model/choice';
 import { type JsonObject } from '../net/answer';
 import type { FormValue } from '../net/form';
 import type { Endpoint } from '../net/endpoint';
 import { ScreenClient } from '../net/screen_client';
 import { sessionToken, type ScreenToken } from '../net/screen_token';
-import { fetchPage } from '../platform/page';
+import { fetchPage, type Page } from '../platform/page';
+import { readKept, type KeptResult } from './kept_reading';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
 
@@ -60,6 +62,11 @@ export interface PagedListOptions<T = JsonObject> {
   readonly token?: ScreenToken;
   /** Told each "total" of the tab's current list as its answer arrives. */
   readonly onTotal?: (tab: number, total: number) => void;
+  /**
+   * The key a page of a tab's unfiltered list is kept under (tabs and pages count from 1): such
+   * pages are kept as read and shown from there while the platform cannot be reached.
+   */
+  readonly keptKey?: (tab: number, page: number) => string;
 }
 
 export interface PagedTabState<T> {
@@ -72,6 +79,8 @@ export interface PagedTabState<T> {
   readonly failed: boolean;
   /** Requests of the current list still on their way. */
   readonly loading: number;
+  /** When the oldest kept page the tab shows was read; undefined while it shows fresh pages only. */
+  readonly keptAt: number | undefined;
 }
 
 export type FooterKind = 'spinner' | 'end' | 'failed';
@@ -91,6 +100,9 @@ interface TabSlot<T> {
   generation: number;
   /** Raised by every redraw that changes what this tab's view shows. */
   drawn: number;
+  keptAt: number | undefined;
+  /** The sticky fields of the unfiltered list, the only one kept. */
+  readonly plain: Fields;
 }
 
 export class PagedList<T = JsonObject> extends Observable {
@@ -98,23 +110,39 @@ export class PagedList<T = JsonObject> extends Observable {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private readonly client: ScreenClient;
+  private readonly unwatch: () => void;
+  /** The kept answers of the account signed in as the list was made. */
+  private readonly kept: KeptScope;
 
   constructor(private readonly options: PagedListOptions<T>) {
     super();
     const app = options.screen.app;
     this.client = new ScreenClient(app, options.token ?? sessionToken(app.prefs));
-    this.slots = options.tabs.map((tab) => ({
-      rows: [],
-      total: INITIAL_TOTAL,
-      drawnTotal: INITIAL_TOTAL,
-      pagesRequested: 0,
-      sticky: tab.sticky ?? [],
-      failed: false,
-      loading: 0,
-      missing: [],
-      generation: 0,
-      drawn: 0,
-    }));
+    this.kept = app.kept.scope();
+    this.slots = options.tabs.map((tab) => {
+      const plain = tab.sticky ?? [];
+      return {
+        rows: [],
+        total: INITIAL_TOTAL,
+        drawnTotal: INITIAL_TOTAL,
+        pagesRequested: 0,
+        failed: false,
+        loading: 0,
+        missing: [],
+        generation: 0,
+        drawn: 0,
+        keptAt: undefined,
+        plain,
+        sticky: plain,
+      };
+    });
+    // Back online: the tabs drawn from kept pages read fresh ones.
+    this.unwatch = app.network.subscribe(() => {
+      if (app.network.unreachable || this.isOver()) return;
+      this.slots.forEach((s, i) => {
+        if (s.keptAt !== undefined) void this.reload(i + 1);
+      });
+    });
   }
 
   get tabCount(): number {
@@ -169,6 +197,7 @@ export class PagedList<T = JsonObject> extends Observable {
     s.missing = [];
     s.failed = false;
     s.loading = 0;
+    s.keptAt = undefined;
     s.generation += 1;
     if (sticky) s.sticky = sticky;
     this.redraw(s);
@@ -177,6 +206,7 @@ export class PagedList<T = JsonObject> extends Observable {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatch();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -224,7 +254,14 @@ export class PagedList<T = JsonObject> extends Observable {
     const form = config.form(paging, s.sticky);
     s.loading += 1;
     if (s.failed) this.redraw(s);
-    const result = await fetchPage(this.client, this.options.screen, endpoint, form);
+    const screen = this.options.screen;
+    const keptKey = s.sticky === s.plain ? this.options.keptKey?.(tab, page) : undefined;
+    const result: KeptResult<Page<JsonObject>> =
+      keptKey === undefined
+        ? await fetchPage(this.client, screen, endpoint, form)
+        : await readKept(screen.app, this.kept, this.client, keptKey, (client) =>
+            fetchPage(client, screen, endpoint, form),
+          );
     // An answer for a list the tab has since replaced says nothing about the current one.
     if (this.isOver() || generation !== s.generation) return;
     s.loading -= 1;
@@ -233,6 +270,7 @@ export class PagedList<T = JsonObject> extends Observable {
       return;
     }
     const answer = result.value;
+    if (result.keptAt !== undefined) s.keptAt = Math.min(s.keptAt ?? Infinity, result.keptAt);
     s.failed = false;
     s.total = answer.total;
     const choice = this.options.choices?.[tab - 1];

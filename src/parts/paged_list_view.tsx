@@ -21,6 +21,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { FooterKind, PagedList } from './paged_list';
 import { palette } from '../ui/palette';
+import { updatedLabel } from '../utils/time';
 
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
@@ -110,7 +111,7 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   );
   const retry = props.onRetry ?? (() => void list._retrieveData(tab));
   const items = virtualizer.getVirtualItems();
-  return (
+  const scroller = (
     <Box
       ref={scrollRef}
       data-paged-list={tab}
@@ -137,6 +138,19 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
           );
         })}
       </Box>
+    </Box>
+  );
+  if (state.keptAt === undefined) return scroller;
+  // Drawn from kept pages: when they were read, above the list.
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background }}>
+      <Typography
+        data-kept-for={tab}
+        sx={{ flexShrink: 0, textAlign: 'center', fontSize: 12, lineHeight: '24px', color: FOOTER_GREY }}
+      >
+        {updatedLabel(state.keptAt)}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{scroller}</Box>
     </Box>
   );
 }

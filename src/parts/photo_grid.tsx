@@ -4,6 +4,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Img } from '../data/img';
 import { useObserved } from '../kit/use_screen';
 import type { PhotoEntry, PhotoGridSource } from './photo_lists';
+import { useKeptImage, type ImageKeeper } from './kept_image';
 import { palette } from '../ui/palette';
 
 const PER_ROW = 4;
@@ -53,6 +54,7 @@ export function PhotoGrid({ service, slot }: PhotoGridProps): ReactElement {
         entry={entry}
         index={index}
         side={side}
+        keeper={service.images}
         onTap={() => void service._Showimg(entry, index, slot)}
       />
     );
@@ -128,6 +130,7 @@ interface ThumbnailProps {
   readonly side: number;
   /** Kept on the phone, not yet on the platform: marked so. */
   readonly waiting?: boolean;
+  readonly keeper?: ImageKeeper;
   readonly onTap: () => void;
 }
 
@@ -136,17 +139,22 @@ export const WAITING_MARK_TEXT = '待上传';
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /** The network image fading in over the placeholder picture; a failed load keeps the placeholder. */
-function Thumbnail({ entry, index, side, waiting = false, onTap }: ThumbnailProps): ReactElement {
+function Thumbnail({ entry, index, side, waiting = false, keeper, onTap }: ThumbnailProps): ReactElement {
   const [loaded, setLoaded] = useState(false);
+  const image = useKeptImage(entry.path, keeper);
   return (
     <Tile side={side} label={`照片${index + 1}`} onTap={onTap} waiting={waiting}>
       <Box component="img" src={Img.placeholder} alt="" sx={FILL} />
       <Box
         component="img"
-        src={entry.path}
+        src={image.src}
         alt=""
         data-photo={entry.path}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => {
+          setLoaded(true);
+          image.onLoad();
+        }}
+        onError={image.onError}
         sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
       />
       {waiting && (

@@ -1,5 +1,6 @@
 import type { Observable } from '../kit/observable';
 import type { Screen } from '../kit/screen';
+import type { ImageKeeper } from './kept_image';
 import type { FileId, FileType } from '../platform/files';
 
 export type { FileId };
@@ -47,4 +48,6 @@ export interface PhotoGridSource extends Observable {
     index: number,
     slot: number,
   ): Promise<void>;
+  /** Where the thumbnails seen are kept for reading offline. */
+  readonly images?: ImageKeeper;
 }

@@ -3,6 +3,9 @@ import type { PickedFile } from '../device/device';
 import { ImageshowPage } from './imageShow_page';
 import { ImageJshowPage } from './image_page';
 import { Observable } from '../kit/observable';
+import type { KeptScope } from '../kit/kept_answers';
+import { keptKeys } from '../keep/kept_keys';
+import { readKept } from './kept_reading';
 import type { ScreenClient } from '../net/screen_client';
 import { PhotoGrid } from './photo_grid';
 import {
@@ -76,6 +79,8 @@ export class PhotoService extends Observable implements PhotoGridSource {
   private readonly taken = new Set<string>();
   private readonly urls = new Map<string, string>();
   private readonly detach: Array<() => void> = [];
+  /** The kept listings and thumbnails of the account signed in as the screen was made. */
+  readonly images: KeptScope;
 
   constructor(
     readonly screen: PhotoScreen,
@@ -83,6 +88,7 @@ export class PhotoService extends Observable implements PhotoGridSource {
     readonly options: PhotoServiceOptions,
   ) {
     super();
+    this.images = screen.app.kept.scope();
     this.link = options.keepsPicks ? outboxOf(screen.app) : undefined;
     if (this.link) {
       const { outbox } = this.link;
@@ -298,8 +304,9 @@ export class PhotoService extends Observable implements PhotoGridSource {
       this.key = key;
       void this.learnAccount();
     }
-    const result = await listPhotos(this.client, this.screen, key, (fileType) =>
-      this.options.grids.some((g) => g.fileType === fileType),
+    const shown = (fileType: number): boolean => this.options.grids.some((g) => g.fileType === fileType);
+    const result = await readKept(this.app, this.images, this.client, keptKeys.photos(key), (client) =>
+      listPhotos(client, this.screen, key, shown),
     );
     if (!result.ok) {
       // Said by the screen the driver opened, not by tabs loading behind it.

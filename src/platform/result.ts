@@ -57,7 +57,7 @@ export function readAnswered<T>(
 }
 
 /** Said when a request the driver started got no answer. */
-export const NETWORK_UNAVAILABLE = '网络不可用，请稍后重试';
+export { NETWORK_UNAVAILABLE_TEXT as NETWORK_UNAVAILABLE } from '../kit/network_state';
 
 /** The failures where no answer came back: nothing reached the driver from the platform. */
 export function isUnanswered(reason: FailReason): boolean {

@@ -34,7 +34,9 @@ export interface TestApp {
  * A fresh application object on in-memory device services and a scripted transport: a new
  * process for every test.
  */
-export function createTestApp(options: { createLoginPage?: AppOptions['createLoginPage'] } = {}): TestApp {
+export function createTestApp(
+  options: { createLoginPage?: AppOptions['createLoginPage']; kept?: AppOptions['kept'] } = {},
+): TestApp {
   const device = createMemoryDevice();
   const transport = new FakeTransport();
   const app = new ShopApp({
@@ -43,6 +45,7 @@ export function createTestApp(options: { createLoginPage?: AppOptions['createLog
     transport,
     createLoginPage: options.createLoginPage ?? ((services) => new LoginStandIn(services)),
     toastDurationMs: 60_000,
+    kept: options.kept,
   });
   const shown: Array<[string, string]> = [];
   const originalShow = app.toasts.show.bind(app.toasts);

@@ -67,6 +67,22 @@ describe('editPassPage submission', () => {
     expect(t.device.kv.values.has(KEY_PASSWORD)).toBe(false);
   });
 
+  it('says the network is not there and sends nothing while the platform cannot be reached; sends once it can', async () => {
+    const { t, page } = await open({ token: 'tok-1' });
+    t.transport.json(UPPASSWD_PATH, { success: true, info: '密码修改成功' });
+    type(page, 'old1', '2468', '2468');
+    t.app.network.noteNoAnswer();
+    await page._addCar();
+    expect(t.transport.to(UPPASSWD_PATH)).toHaveLength(0);
+    expect(t.toasts()).toEqual([['screen', '网络不可用，请稍后重试']]);
+    expect(page.isClosed).toBe(false);
+
+    t.app.network.noteAnswer();
+    await page._addCar();
+    expect(t.transport.to(UPPASSWD_PATH)).toHaveLength(1);
+    expect(page.isClosed).toBe(true);
+  });
+
   it('keeps "newPass2" at the end of the map over repeated submissions', async () => {
     const { t, page } = await open({ token: 'tok' });
     t.transport.json(UPPASSWD_PATH, { success: false, info: '旧密码错误' });

@@ -8,6 +8,7 @@ import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import { changePassword, passwordForm } from '../../platform/session';
 import { Img } from '../../data/img';
+import { NETWORK_UNAVAILABLE_TEXT } from '../../kit/network_state';
 import { ScreenClient } from '../../net/screen_client';
 import { palette } from '../../ui/palette';
 import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
@@ -53,6 +54,10 @@ export class editPassPage extends Screen<EditPassState, never> {
   /** The submit button: every tap is its own submission. */
   async _addCar(): Promise<void> {
     const { oldPass, newPass, newPass2 } = this.state;
+    if (this.app.network.unreachable) {
+      this._showToast(NETWORK_UNAVAILABLE_TEXT);
+      return;
+    }
     if (this.client.token.value === '') {
       await this.client.token.ensure();
       if (this.isClosed) return;

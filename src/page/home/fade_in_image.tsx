@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { Img } from '../../data/img';
+import { useKeptImage, type ImageKeeper } from '../../parts/kept_image';
 
 export interface FadeInImageProps {
   readonly src: string;
@@ -8,6 +9,8 @@ export interface FadeInImageProps {
   readonly height: number | string;
   readonly onTap?: () => void;
   readonly label?: string;
+  /** Keeps the photo seen, and draws the kept one when the network cannot bring it. */
+  readonly keeper?: ImageKeeper;
   readonly 'data-strip-kind'?: number;
 }
 
@@ -17,9 +20,18 @@ const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', ob
  * A network picture fading in over the placeholder; a failed load keeps the placeholder. A new
  * `src` (the next picture after a delete) starts again from the placeholder.
  */
-export function FadeInImage({ src, width, height, onTap, label, ...data }: FadeInImageProps): ReactElement {
+export function FadeInImage({
+  src,
+  width,
+  height,
+  onTap,
+  label,
+  keeper,
+  ...data
+}: FadeInImageProps): ReactElement {
   const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
   const loaded = loadedSrc === src;
+  const image = useKeptImage(src, keeper);
   return (
     <Box
       {...data}
@@ -32,10 +44,14 @@ export function FadeInImage({ src, width, height, onTap, label, ...data }: FadeI
       <Box component="img" src={Img.placeholder} alt="" sx={FILL} />
       <Box
         component="img"
-        src={src}
+        src={image.src}
         alt=""
         data-photo={src}
-        onLoad={() => setLoadedSrc(src)}
+        onLoad={() => {
+          setLoadedSrc(src);
+          image.onLoad();
+        }}
+        onError={image.onError}
         sx={{ ...FILL, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
       />
     </Box>

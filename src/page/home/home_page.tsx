@@ -1,4 +1,6 @@
 import { useEffect, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { keptKeys } from '../../keep/kept_keys';
+import { KeptReader } from '../../parts/kept_reading';
 import { Box, Card, IconButton, Paper, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
@@ -56,6 +58,8 @@ export interface HomeState {
 /** The home dashboard: banner, the waybill hall card and the entry grid. */
 export class HomePage extends Screen<HomeState, never> {
   readonly client: ScreenClient;
+  /** What this account last read, shown while the platform cannot be reached. */
+  private readonly kept = new KeptReader(this.app);
 
   constructor(app: AppServices) {
     super(app, { banners: [], curObj: null, currentIndex: 0, total: 0 });
@@ -73,7 +77,7 @@ export class HomePage extends Screen<HomeState, never> {
   /** Fetches the user record and stores its id for the screens that send it. */
   async _getUser(): Promise<void> {
     await this.client.token.ensure();
-    const request = getUser(this.client, this);
+    const request = this.kept.read(this.client, keptKeys.user, (client) => getUser(client, this));
     void trackUserRecord(this, request);
     const result = await request;
     if (this.isClosed) return;

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { keptKeys } from '../../keep/kept_keys';
+import { KeptReader } from '../../parts/kept_reading';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import BuildIcon from '@mui/icons-material/Build';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -85,6 +87,8 @@ export interface MineState {
  */
 export class MineScreen extends Screen<MineState, never> {
   readonly client: ScreenClient;
+  /** What this account last read, shown while the platform cannot be reached. */
+  private readonly kept = new KeptReader(this.app);
   readonly photos: PhotoService;
 
   constructor(
@@ -124,7 +128,9 @@ export class MineScreen extends Screen<MineState, never> {
     }
     const { driverId } = this.state;
     if (driverId === undefined || this.isClosed) return;
-    const result = await getSettlementSummary(this.client, this, driverId);
+    const result = await this.kept.read(this.client, keptKeys.mineTotals, (client) =>
+      getSettlementSummary(client, this, driverId),
+    );
     if (!result.ok) return;
     const summary = result.value;
     this.setState({
@@ -214,6 +220,8 @@ export class MineScreen extends Screen<MineState, never> {
    * password; nothing is sent, and the screens beneath stay as drawn.
    */
   _outApp(): void {
+    // What this driver read leaves the phone with him.
+    this.app.kept.signedOut().catch(() => undefined);
     this.app.prefs.signOut().catch(() => undefined);
     void this.app.openLoginPage();
   }
@@ -338,7 +346,14 @@ function PersonalStrip({ screen }: { readonly screen: MineScreen }): ReactElemen
       </Box>
       <Box data-testid="mine-strip" sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
         {thumbnails.map(({ fileType, entry }) => (
-          <FadeInImage key={fileType} src={entry.path} width={90} height={90} data-strip-kind={fileType} />
+          <FadeInImage
+            key={fileType}
+            src={entry.path}
+            width={90}
+            height={90}
+            keeper={screen.photos.images}
+            data-strip-kind={fileType}
+          />
         ))}
       </Box>
     </Box>

@@ -1,4 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
+import { keptKeys } from '../../keep/kept_keys';
+import { KeptReader } from '../../parts/kept_reading';
 import { Box, Button, Typography } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -100,6 +102,8 @@ const EMPTY_CAR: CarValues = {
 /** The driver's personal data, vehicle data and document photos. */
 export class userMsgPage extends Screen<UserMsgState, never> {
   readonly client: ScreenClient;
+  /** What this account last read, shown while the platform cannot be reached. */
+  private readonly kept = new KeptReader(this.app);
   readonly photos: PhotoService;
 
   constructor(app: AppServices) {
@@ -128,7 +132,7 @@ export class userMsgPage extends Screen<UserMsgState, never> {
 
   async _getUser(): Promise<void> {
     await this.client.token.ensure();
-    const request = getUser(this.client, this);
+    const request = this.kept.read(this.client, keptKeys.user, (client) => getUser(client, this));
     // The vehicle and the photos wait for this record when no id of this driver is stored.
     if (this.state.user.relPkId === '') void trackUserRecord(this, request);
     const result = await request;
@@ -157,7 +161,9 @@ export class userMsgPage extends Screen<UserMsgState, never> {
     await this.client.token.ensure();
     const driverId = await driverKeyOf(this);
     if (driverId === undefined) return;
-    const result = await getVehicleLines(this.client, this, driverId);
+    const result = await this.kept.read(this.client, keptKeys.vehicle, (client) =>
+      getVehicleLines(client, this, driverId),
+    );
     if (!result.ok) {
       if (result.reason !== 'refused') return;
       const row: CarRow = { text: result.info, warning: true };
@@ -369,6 +375,7 @@ function SlotCard({
           width={cardWidth}
           height={cardWidth / 1.58}
           label={`查看${doc.label}`}
+          keeper={screen.photos.images}
           onTap={() => void screen._Showimg(entry)}
         />
       ) : (

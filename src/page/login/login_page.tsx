@@ -14,8 +14,11 @@ import { signIn } from '../../platform/session';
 import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
+import { NETWORK_UNAVAILABLE_TEXT } from '../../kit/network_state';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
+/** The platform's refusal of a wrong account or password, said the same way offline. */
+export const WRONG_PAIR_TEXT = '账号或密码错误';
 
 export interface LoginState {
   /** The account field's text. */
@@ -97,13 +100,18 @@ export class LoginPage extends Screen<LoginState, never> {
     // The tab frame's code loads while the sign-in request is on its way.
     const indexPage = loadIndexPage();
     indexPage.catch(() => undefined);
+    const kept = this.app.kept;
+    const keptReady = kept.ready();
     const result = await signIn(this.client, this, userName, password);
     if (this.isClosed) return;
     if (!result.ok) {
       if (result.reason === 'refused') this._showToast(result.info);
+      else if (result.reason === 'network' || result.reason === 'stalled' || this.app.network.unreachable)
+        await this.signInOffline(userName, password, indexPage);
       else if (isUnanswered(result.reason)) this._showToast(NETWORK_UNAVAILABLE);
       return;
     }
+    await keptReady;
     const row = result.value;
     const prefs = this.app.prefs;
     prefs.sessionChanging += 1;
@@ -119,6 +127,31 @@ export class LoginPage extends Screen<LoginState, never> {
       prefs.sessionChanging -= 1;
     }
     if (this.isClosed) return;
+    await kept.signedInOnline(userName, password);
+    if (this.isClosed) return;
+    await openLoaded(this, () => indexPage);
+  }
+
+  /**
+   * No network: the pair the platform last accepted enters the tab frame with what that account
+   * last read; another password is refused as the platform would.
+   */
+  private async signInOffline(
+    userName: string,
+    password: string,
+    indexPage: ReturnType<typeof loadIndexPage>,
+  ): Promise<void> {
+    const verdict = await this.app.kept.checkOffline(userName, password);
+    if (this.isClosed) return;
+    if (verdict === 'mismatch') {
+      this._showToast(WRONG_PAIR_TEXT);
+      return;
+    }
+    if (verdict === 'unknown') {
+      this._showToast(NETWORK_UNAVAILABLE_TEXT);
+      return;
+    }
+    this.app.kept.signedInOffline(userName);
     await openLoaded(this, () => indexPage);
   }
 

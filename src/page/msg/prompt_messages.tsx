@@ -1,3 +1,4 @@
+import { keptKeys } from '../../keep/kept_keys';
 import type { ReactElement } from 'react';
 import { Tab, Tabs } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -57,6 +58,7 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
         form: (paging) => [...paging, ...dealFlagForm(tab.dealFlag)],
       })),
       readRow: (row) => row,
+      keptKey: (tab, page) => keptKeys.messagePage(tab === UNREAD_TAB ? 'unread' : 'read', page),
       // An unread list answer is as fresh a count as the dashboard's: the badge follows it.
       onTotal: (tab, total) => {
         if (tab === UNREAD_TAB) app.process.unread.set(total);

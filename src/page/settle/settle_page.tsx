@@ -1,3 +1,5 @@
+import { keptKeys } from '../../keep/kept_keys';
+import { KeptReader } from '../../parts/kept_reading';
 import { memo, type ReactElement } from 'react';
 import { Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -53,6 +55,8 @@ export class settlePage extends Screen<SettleState, never> {
   readonly choices: Choice[];
   readonly lists: PagedList<WaybillRecord>;
   readonly client: ScreenClient;
+  /** What this account last read, shown while the platform cannot be reached. */
+  private readonly kept = new KeptReader(this.app);
   private driverIdRead: Promise<string | undefined> | undefined;
 
   constructor(app: AppServices) {
@@ -83,6 +87,7 @@ export class settlePage extends Screen<SettleState, never> {
         form: (paging: Fields, range: Fields): Fields => [...paging, ['wbStatus', wbStatus], ...range],
       })),
       readRow: readSettleWaybill,
+      keptKey: (tab, page) => keptKeys.settlePage(tab - 1, page),
       choices: this.choices,
       token,
     });
@@ -111,7 +116,9 @@ export class settlePage extends Screen<SettleState, never> {
   async _searchCard(): Promise<void> {
     const [, driverId] = await Promise.all([this.client.token.readAtStart(), this.readDriverId()]);
     if (this.isClosed || driverId === undefined) return;
-    const result = await getSettlementSummary(this.client, this, driverId);
+    const result = await this.kept.read(this.client, keptKeys.mineTotals, (client) =>
+      getSettlementSummary(client, this, driverId),
+    );
     if (result.ok) this.setState({ summary: result.value });
   }
 

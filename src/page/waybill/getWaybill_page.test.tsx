@@ -73,6 +73,18 @@ describe('getWaybillPage', () => {
     expect(t.stackNames()).toEqual(['TitledPage', 'getWaybillPage']);
   });
 
+  it('while the platform cannot be reached the button says so, asks nothing and sends nothing', async () => {
+    t.app.network.noteNoAnswer();
+    await page._getOrder();
+    await flush();
+    expect(t.dialogs()).toHaveLength(0);
+    expect(t.transport.requests).toHaveLength(0);
+    expect(t.toasts()).toEqual([['screen', '网络不可用，请稍后重试']]);
+    expect(t.stackNames()).toEqual(['TitledPage', 'getWaybillPage']);
+    t.app.network.noteAnswer();
+    await confirm('cancel');
+  });
+
   it('"确定" closes the dialog at once and sends the waybillId; a true answer closes with true', async () => {
     const answer = deferred<TransportResponse>();
     t.transport.on(RECV_WAYBILL_PATH, () => answer.promise);

@@ -4,6 +4,7 @@ import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
 import type { JsonObject } from '../../net/answer';
+import { NETWORK_UNAVAILABLE_TEXT } from '../../kit/network_state';
 import { ScreenClient } from '../../net/screen_client';
 import { acceptWaybill, type StepDone, type WaybillRecord } from '../../platform/waybills';
 import {
@@ -38,6 +39,11 @@ export class getWaybillPage extends Screen<object, StepDone> {
 
   /** The accept button: "确定" starts the accept and the dialog closes without waiting for it. */
   async _getOrder(): Promise<void> {
+    // An accept cannot wait for the network: say so rather than ask.
+    if (this.app.network.unreachable) {
+      this._showToast(NETWORK_UNAVAILABLE_TEXT);
+      return;
+    }
     const confirmed = await this.app.dialogs.show({
       title: '确认',
       titleWeight: 700,

@@ -1,3 +1,4 @@
+import { keptKeys } from '../../keep/kept_keys';
 import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -103,6 +104,7 @@ export class MsgPage extends Screen<MsgState, never> {
       endpoint: QUERY_PAGE,
       choices: this.choices,
       readRow: readHallWaybill,
+      keptKey: (tab, page) => keptKeys.hallPage(tab - 1, page),
       // The time range is the tab's sticky part: later pages keep the range of its last reload.
       tabs: HALL_TABS.map((tab) => ({
         sticky: rangeFields(NO_RANGE),
