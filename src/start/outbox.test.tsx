@@ -361,6 +361,7 @@ describe('the session the outbox sends with', () => {
     ['a signed-in driver', (_: TestApp) => undefined, { account: 'demo', token: 'tok-1' }],
     ['no token (signed out)', (t: TestApp) => t.device.credentials.values.set(KEY_TOKEN, ''), undefined],
     ['no account name', (t: TestApp) => t.device.kv.values.delete(KEY_USER_NAME), undefined],
+    ['an empty account name', (t: TestApp) => t.device.kv.values.set(KEY_USER_NAME, ''), undefined],
     [
       'a sign-in writing its values',
       (t: TestApp) => {
@@ -527,7 +528,8 @@ describe('the outbox’s platform calls, one by one', () => {
       data: new Blob(['x']),
     });
     expect(t.transport.to('/file/upload')).toHaveLength(uploads);
-    expect(result.ok).toBe(uploads === 1);
+    // A code the platform cannot take is refused for good, not tried again.
+    expect(result.ok ? 'stored' : result.reason).toBe(uploads === 1 ? 'stored' : 'refused');
   });
 });
 
@@ -542,8 +544,16 @@ describe('the session the outbox reads while it changes', () => {
   it.each([
     ['a sign-in starts writing its values', (t: TestApp) => (t.app.prefs.sessionChanging += 1)],
     ['a sign-in ends', (t: TestApp) => (t.app.prefs.signIns += 1)],
-  ])('nobody when %s while the token is read', async (_name, meanwhile) => {
+    [
+      'a sign-in that was writing its values gives up',
+      (t: TestApp) => {
+        t.app.prefs.sessionChanging = 0;
+      },
+      1,
+    ],
+  ])('nobody when %s while the token is read', async (_name, meanwhile, changingBefore = 0) => {
     const t = signedIn();
+    t.app.prefs.sessionChanging = changingBefore;
     const read = t.app.prefs.getToken.bind(t.app.prefs);
     vi.spyOn(t.app.prefs, 'getToken').mockImplementation(async () => {
       meanwhile(t);
@@ -560,5 +570,24 @@ describe('the session the outbox reads while it changes', () => {
     expect(t.app.prefs.token).toBe('tok-1');
     await sessions.keepToken('demo', 'tok-2');
     expect(t.app.prefs.token).toBe('tok-2');
+  });
+});
+
+describe('refusals kept from before', () => {
+  it('are shown once the app starts', async () => {
+    const store = new MemoryStore();
+    await store.add({
+      id: 'r1',
+      account: 'demo',
+      createdAt: 1,
+      state: { kind: 'refused', info: '运单已撤回' },
+      type: 'step',
+      step: 'depart',
+      waybillId: '4711',
+    });
+    const { t } = start(store);
+    await vi.waitFor(() =>
+      expect(t.dialogs().map((d) => d.spec.lines)).toEqual([['运单4711发车未能提交', '运单已撤回']]),
+    );
   });
 });

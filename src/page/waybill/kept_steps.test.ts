@@ -55,11 +55,14 @@ describe('KeptSteps', () => {
       fileName: 'a.jpg',
       blob: new Blob(['x']),
     });
+    await h.outbox.idle();
     h.kept.start();
     // The account is read asynchronously: until then nothing is marked.
     expect(h.kept.has('W1')).toBe(false);
+    const before = h.notified();
     await flush();
-    expect(h.notified()).toBeGreaterThan(0);
+    // The hall redraws its marks once the account is known.
+    expect(h.notified()).toBeGreaterThan(before);
     expect(['W1', 'W2', 'W3'].map((id) => h.kept.has(id))).toEqual([true, false, false]);
   });
 
