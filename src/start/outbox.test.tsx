@@ -485,6 +485,9 @@ describe('the outbox’s platform calls, one by one', () => {
       ok: true,
       value: undefined,
     });
+    // A list that cannot be read leaves the status unknown, not "in no list".
+    t.transport.on('/sendCar/queryPage', NO_ANSWER);
+    expect((await outboxPlatform(t.app).waybillStatus('tok-7', '4711')).ok).toBe(false);
   });
 
   it('lists a record’s photos of one file type as path and id pairs', async () => {
