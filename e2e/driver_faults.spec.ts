@@ -101,12 +101,17 @@ test('a second driver in the same run: no request carries the first one’s id; 
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/gateway/')) sent.push(r);
   });
+  await watchIdle(page);
   await signIn(page);
   let frame = await openMineTab(page);
   const own = mineTotals('demo');
   await expect(frame.getByTestId('summary-band')).toContainText(own.amount);
 
   await frame.getByRole('button', { name: '退出登录' }).click();
+  // A request the screens beneath still make meets the ended session and opens a login screen
+  // of its own on top: type into the one that stays on top.
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'LoginPage');
+  await untilIdle(page);
   const firstRun = sent.length;
   await signInHere(page, SECOND.user, SECOND.password);
   await expect(screenTitled(page, '首页').or(topScreen(page))).toBeVisible();
