@@ -4,7 +4,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { benchConfig, benchServerBlocks, guideConfig, parseNginx, type Directive } from './nginx_config';
+import {
+  benchConfig,
+  benchServerBlocks,
+  guideConfig,
+  makeCertificate,
+  parseNginx,
+  type Directive,
+} from './nginx_config';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const GUIDE = guideConfig(readFileSync(path.join(ROOT, 'docs/DEPLOY.md'), 'utf8'));
@@ -111,25 +118,8 @@ server {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'nginx-test-'));
     try {
       const file = path.join(folder, 'nginx.conf');
-      const certificate = { cert: path.join(folder, 'cert.pem'), key: path.join(folder, 'key.pem') };
-      const made = spawnSync('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        certificate.key,
-        '-out',
-        certificate.cert,
-      ]);
-      expect(made.status).toBe(0);
+      const made = makeCertificate(folder);
+      const certificate = { cert: made.certFile, key: made.keyFile };
       writeFileSync(file, benchConfig(GUIDE, { ...site, down: new Set([9001]), folder, certificate }));
       const test = spawnSync(NGINX, ['-t', '-c', file, '-p', folder], { encoding: 'utf8' });
       expect(test.stderr).toContain('test is successful');

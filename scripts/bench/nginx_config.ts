@@ -4,6 +4,9 @@
  * bench's own, and a frame of its own (pid, logs and temp files in one folder). Every other line
  * is the guide's, unchanged.
  */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 /** The one ```nginx block of the deployment guide. */
 export function guideConfig(markdown: string): string {
@@ -146,4 +149,42 @@ export function parseNginx(text: string): Directive[] {
     return list;
   };
   return read(false);
+}
+
+export interface Certificate {
+  readonly certFile: string;
+  readonly keyFile: string;
+  /** The certificate itself, for the clients to trust. */
+  readonly pem: string;
+}
+
+/** A self-signed certificate for 127.0.0.1, for this run alone. */
+export function makeCertificate(folder: string): Certificate {
+  const certFile = path.join(folder, 'cert.pem');
+  const keyFile = path.join(folder, 'key.pem');
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
+  return { certFile, keyFile, pem: readFileSync(certFile, 'utf8') };
 }

@@ -18,7 +18,14 @@ import autocannon from 'autocannon';
 import type { Figure } from './budgets';
 import { LIST_FORM, multipartBody } from './gateway_load';
 import { startH2Load, type LoadRequest, type LoadTally } from './h2_load';
-import { benchConfig, guideConfig, parseNginx, type BenchSite } from './nginx_config';
+import {
+  benchConfig,
+  guideConfig,
+  makeCertificate,
+  parseNginx,
+  type BenchSite,
+  type Certificate,
+} from './nginx_config';
 import { APP_REQUEST_HEADER, APP_REQUEST_VALUE } from '../../server/gateway';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -384,44 +391,6 @@ async function checkAnswer(url: string, ca: string): Promise<void> {
   if (response.status !== 200 || response.headers['x-platform-status'] !== '200' || !ok) {
     throw new Error(`the gateway behind nginx gave ${response.status} instead of a list`);
   }
-}
-
-interface Certificate {
-  readonly certFile: string;
-  readonly keyFile: string;
-  /** The certificate itself, for the clients to trust. */
-  readonly pem: string;
-}
-
-/** A self-signed certificate for 127.0.0.1, for this run alone. */
-function makeCertificate(folder: string): Certificate {
-  const certFile = path.join(folder, 'cert.pem');
-  const keyFile = path.join(folder, 'key.pem');
-  const made = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
-  return { certFile, keyFile, pem: readFileSync(certFile, 'utf8') };
 }
 
 async function startStub(): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
