@@ -110,7 +110,14 @@ export function focusTarget(key: string, from: number, count: number): number | 
   }
 }
 
-export function TabBar({ tabs, selected, onSelect, height, tabSx, indicatorColor }: TabBarProps): ReactElement {
+export function TabBar({
+  tabs,
+  selected,
+  onSelect,
+  height,
+  tabSx,
+  indicatorColor,
+}: TabBarProps): ReactElement {
   const rowRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const underlineRef = useRef<HTMLSpanElement>(null);

@@ -1,6 +1,5 @@
 import { keptKeys } from '../../keep/kept_keys';
 import type { ReactElement } from 'react';
-import { Tab, Tabs } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import MessageIcon from '@mui/icons-material/Message';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -12,6 +11,7 @@ import type { Choice } from '../../model/choice';
 import { PagedList } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
+import { TabBar, type TabBarItem } from '../../parts/tab_bar';
 import type { Endpoint } from '../../net/endpoint';
 import type { JsonObject } from '../../net/answer';
 import { dealFlagForm, GET_NEW_MSG, GET_PROMPT_MSG } from '../../platform/messages';
@@ -83,10 +83,39 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
     if (index !== this.state.shown) this.setState({ shown: index });
   }
 
+  /** `_showTab` as a value that stays the same, for the tab bar. */
+  readonly showTab = (index: number): void => this._showTab(index);
+
   view(): ReactElement {
     return <PromptMessagesView screen={this} />;
   }
 }
+
+// The icon sits before the title.
+const MESSAGE_TAB_HEADERS: readonly TabBarItem[] = MESSAGE_TABS.map(({ choice }) => {
+  const Icon = TAB_ICONS[choice.icon] ?? MessageIcon;
+  return {
+    key: choice.title,
+    label: choice.title,
+    content: (
+      <>
+        <Icon sx={{ color: palette.white, mr: 1 }} />
+        {choice.title}
+      </>
+    ),
+  };
+});
+
+const messageTabSx = {
+  flexDirection: 'row',
+  minHeight: 38,
+  height: 38,
+  py: 0,
+  color: palette.white,
+  fontSize: 16,
+  fontWeight: 700,
+  opacity: 1,
+} as const;
 
 const renderMessageRow = (row: JsonObject): ReactElement => <MessageCard row={row} />;
 
@@ -100,36 +129,14 @@ function PromptMessagesView({ screen }: { readonly screen: PromptMessagesPage })
       background={palette.grey200}
       scroll={false}
       bottom={
-        <Tabs
-          value={shown}
-          onChange={(_e, index: number) => screen._showTab(index)}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
-          sx={{ minHeight: 38, height: 38 }}
-        >
-          {MESSAGE_TABS.map(({ choice }) => {
-            const Icon = TAB_ICONS[choice.icon] ?? MessageIcon;
-            return (
-              <Tab
-                key={choice.title}
-                icon={<Icon sx={{ color: palette.white }} />}
-                iconPosition="start"
-                label={choice.title}
-                sx={{
-                  minHeight: 38,
-                  height: 38,
-                  py: 0,
-                  color: palette.white,
-                  fontSize: 16,
-                  fontWeight: 700,
-                  opacity: 1,
-                }}
-              />
-            );
-          })}
-        </Tabs>
+        <TabBar
+          tabs={MESSAGE_TAB_HEADERS}
+          selected={shown}
+          onSelect={screen.showTab}
+          height={38}
+          tabSx={messageTabSx}
+          indicatorColor={palette.white}
+        />
       }
     >
       <SwipePages index={shown} onShown={(index) => screen._showTab(index)}>

@@ -1,7 +1,7 @@
 import { keptKeys } from '../../keep/kept_keys';
 import { KeptReader } from '../../parts/kept_reading';
-import { memo, type ReactElement } from 'react';
-import { Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import { memo, useCallback, type ReactElement } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import SearchIcon from '@mui/icons-material/Search';
@@ -18,6 +18,7 @@ import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
+import { TabBar } from '../../parts/tab_bar';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { SettleCard } from './settle_card';
@@ -196,29 +197,27 @@ function SettleView({ screen }: { readonly screen: settlePage }): ReactElement {
   );
 }
 
+const settleTabSx = { minHeight: 48, py: 0.25, opacity: 1, color: palette.white } as const;
+
 function SettleTabBar({ screen }: { readonly screen: settlePage }): ReactElement {
   useObserved(screen);
   // The counts come with the lists' answers.
   useObserved(screen.lists);
+  const tabs = screen.choices.map((choice) => ({
+    key: choice.title,
+    label: choice.title,
+    content: <ChoiceLabel choice={choice} total={choice.total} />,
+  }));
+  const onSelect = useCallback((index: number) => screen._changeList(index), [screen]);
   return (
-    <Tabs
-      value={screen.state.shown}
-      variant="scrollable"
-      scrollButtons={false}
-      textColor="inherit"
-      slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
-      sx={{ minHeight: 48 }}
-    >
-      {screen.choices.map((choice, index) => (
-        <Tab
-          key={choice.title}
-          aria-label={choice.title}
-          onClick={() => screen._changeList(index)}
-          label={<ChoiceLabel choice={choice} total={choice.total} />}
-          sx={{ minHeight: 48, py: 0.25, opacity: 1, color: palette.white }}
-        />
-      ))}
-    </Tabs>
+    <TabBar
+      tabs={tabs}
+      selected={screen.state.shown}
+      onSelect={onSelect}
+      height={48}
+      tabSx={settleTabSx}
+      indicatorColor={palette.white}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { keptKeys } from '../../keep/kept_keys';
 import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
-import { Badge, Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import { Badge, Box, IconButton, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
@@ -17,6 +17,7 @@ import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
+import { TabBar } from '../../parts/tab_bar';
 import { dayCount, NO_RANGE, rangeOfDays, type TimeRange } from '../../utils/time';
 import { getWaybillPage } from './getWaybill_page';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
@@ -246,8 +247,7 @@ const badgeSx = {
 
 /**
  * A tab's count. Badges follow the loader: an answer's total shows with the next redraw of the
- * lists. Each badge redraws on its own, so the tab bar (which measures itself whenever it draws)
- * stays as it is.
+ * lists. Each badge redraws on its own, so the tab bar stays as it is.
  */
 function TabBadge({
   lists,
@@ -266,46 +266,52 @@ function TabBadge({
   );
 }
 
+// Every tab at least 78 wide: the five fill a phone's width.
+const hallTabSx = {
+  minHeight: 48,
+  height: 48,
+  minWidth: 78,
+  py: 0,
+  px: 1,
+  color: palette.white,
+  opacity: 1,
+} as const;
+
 function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
-  // The labels stay the same elements from draw to draw: a tab switch redraws the tabs, not them.
-  const labels = useMemo(
+  // The headers stay the same from draw to draw: a tab switch redraws the two whose selection changed.
+  const tabs = useMemo(
     () =>
       screen.choices.map((choice) => {
         const Icon = TAB_ICONS[choice.icon] ?? LocalShippingIcon;
-        return (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <TabBadge lists={screen.lists} choice={choice}>
-              <Icon sx={{ color: palette.white, fontSize: 22 }} />
-            </TabBadge>
-            <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
-              {choice.title}
-            </Typography>
-          </Box>
-        );
+        return {
+          key: choice.title,
+          label: choice.title,
+          content: (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <TabBadge lists={screen.lists} choice={choice}>
+                <Icon sx={{ color: palette.white, fontSize: 22 }} />
+              </TabBadge>
+              <Typography sx={{ fontSize: 13, lineHeight: 1.3, color: palette.white }}>
+                {choice.title}
+              </Typography>
+            </Box>
+          ),
+        };
       }),
     [screen],
   );
+  // A tap, not a change: a tap on the header already shown after a swipe counts too.
+  const onSelect = useCallback((index: number) => screen._changeList(index), [screen]);
   return (
-    <Tabs
-      value={screen.state.shown}
-      variant="scrollable"
-      scrollButtons={false}
-      textColor="inherit"
-      slotProps={{ indicator: { sx: { bgcolor: palette.white } } }}
-      sx={{ minHeight: 48, height: 48 }}
-    >
-      {screen.choices.map((choice, index) => (
-        <Tab
-          key={choice.title}
-          aria-label={choice.title}
-          // A click, not the tabs' change: a tap on the header already shown after a swipe counts too.
-          onClick={() => screen._changeList(index)}
-          sx={{ minHeight: 48, height: 48, minWidth: 78, py: 0, px: 1, color: palette.white, opacity: 1 }}
-          label={labels[index]}
-        />
-      ))}
-    </Tabs>
+    <TabBar
+      tabs={tabs}
+      selected={screen.state.shown}
+      onSelect={onSelect}
+      height={48}
+      tabSx={hallTabSx}
+      indicatorColor={palette.white}
+    />
   );
 }
 
