@@ -158,6 +158,8 @@ export function TabBar({
     const place = places.current[selected];
     if (!row || !place) return;
     const { scrollLeft, clientWidth } = row;
+    // A row not laid out (hidden) has no view to bring the header into.
+    if (clientWidth === 0) return;
     if (place.left < scrollLeft) row.scrollTo({ left: place.left });
     else if (place.left + place.width > scrollLeft + clientWidth)
       row.scrollTo({ left: place.left + place.width - clientWidth });
