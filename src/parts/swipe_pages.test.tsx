@@ -1,12 +1,24 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwipePages } from './swipe_pages';
 
 function pagesOf(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>('[data-page]')];
 }
 
+/** Lets the frame after a tap be painted. */
+function paint(): void {
+  act(() => vi.advanceTimersByTime(50));
+}
+
 describe('SwipePages', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
   it('keeps every page mounted, skipping those a swipe cannot reach until the shown page moves', () => {
     const draw = (index: number) => (
       <SwipePages index={index} onShown={() => undefined}>
@@ -28,8 +40,19 @@ describe('SwipePages', () => {
       'true',
     ]);
     rerender(draw(2));
+    // The tap's frame lays out the page it shows and none newly beside it.
+    expect(skipped()).toEqual([false, false, false, true, true]);
+    paint();
     expect(skipped()).toEqual([true, false, false, false, true]);
     rerender(draw(4));
+    expect(skipped()).toEqual([true, false, false, false, false]);
+    paint();
     expect(skipped()).toEqual([true, true, true, false, false]);
+    // Taps quicker than frames: the pages beside the last one follow.
+    rerender(draw(0));
+    rerender(draw(2));
+    expect(skipped()).toEqual([true, true, false, false, false]);
+    paint();
+    expect(skipped()).toEqual([true, false, false, false, true]);
   });
 });

@@ -6,7 +6,8 @@
  *   <SwipePages index={shown} onShown={setShown}>{[<PagedListView .../>, ...]}</SwipePages>
  */
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { useAfterPaint } from './after_paint';
 
 export interface SwipePagesProps {
   readonly index: number;
@@ -14,15 +15,49 @@ export interface SwipePagesProps {
   readonly children: readonly ReactNode[];
 }
 
+const Strip = styled('div')({
+  display: 'flex',
+  height: '100%',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+});
+
+const Page = styled('div')({
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+});
+
 export function SwipePages({ index, onShown, children }: SwipePagesProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(index);
+  /** The strip's width as last reported, so that a tab tap reads no layout. */
+  const width = useRef(0);
+  // The pages beside the one showing come into style and layout after the tap's frame.
+  const near = useAfterPaint(index);
 
   useEffect(() => {
     const el = ref.current;
-    if (!el || el.clientWidth === 0) return;
-    const target = index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) >= 1) el.scrollTo({ left: target, behavior: 'instant' });
+    if (!el) return undefined;
+    const observer = new ResizeObserver(() => {
+      width.current = el.clientWidth;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    width.current ||= el.clientWidth;
+    if (width.current === 0) return;
+    el.scrollTo({ left: index * width.current, behavior: 'instant' });
     reported.current = index;
   }, [index]);
 
@@ -37,41 +72,19 @@ export function SwipePages({ index, onShown, children }: SwipePagesProps): React
   };
 
   return (
-    <Box
-      ref={ref}
-      data-swipe-pages
-      onScroll={onScroll}
-      sx={{
-        display: 'flex',
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
+    <Strip ref={ref} data-swipe-pages onScroll={onScroll}>
       {children.map((page, i) => (
-        <Box
+        <Page
           key={i}
           data-page={i}
           aria-hidden={i === index ? undefined : true}
-          sx={{
-            flex: '0 0 100%',
-            width: '100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
-          // Pages two or more away from the one showing (a swipe stops at every page, so it
-          // cannot reach them) are skipped by style, layout and paint until a tab or a swipe
-          // brings them near. Inline: the change makes no rule.
-          style={{ contentVisibility: Math.abs(i - index) > 1 ? 'hidden' : 'visible' }}
+          // Pages a swipe cannot reach (it stops at every page) are skipped by style, layout and
+          // paint until a tab or a swipe brings them near. Inline: the change makes no rule.
+          style={{ contentVisibility: i === index || Math.abs(i - near) <= 1 ? 'visible' : 'hidden' }}
         >
           {page}
-        </Box>
+        </Page>
       ))}
-    </Box>
+    </Strip>
   );
 }

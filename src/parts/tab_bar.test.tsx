@@ -151,6 +151,7 @@ describe('TabBar in a row narrower than its headers', () => {
       Object.defineProperty(row, 'scrollLeft', { configurable: true, get: () => scrollLeft });
       const scrollTo = vi.fn((options: ScrollToOptions) => {
         scrollLeft = options.left ?? scrollLeft;
+        fireEvent.scroll(row);
       });
       Object.assign(row, { scrollTo });
       layOut([100, 100, 100]);

@@ -122,6 +122,8 @@ export function TabBar({
   const listRef = useRef<HTMLDivElement>(null);
   const underlineRef = useRef<HTMLSpanElement>(null);
   const places = useRef<readonly Place[]>([]);
+  /** The row's width and scroll offset, kept as reported so that a tap reads no layout. */
+  const view = useRef({ width: 0, left: 0 });
   const selectedRef = useRef(selected);
 
   // The underline is moved by hand: a switch or a header's new size redraws nothing.
@@ -139,13 +141,16 @@ export function TabBar({
     const list = listRef.current;
     if (!list) return;
     // Reported after the browser's own layout and before it paints: the read lays out nothing.
+    const row = rowRef.current;
     const observer = new ResizeObserver(() => {
+      if (row) view.current = { width: row.clientWidth, left: row.scrollLeft };
       places.current = [...list.children].flatMap((child) =>
         child instanceof HTMLElement ? [{ left: child.offsetLeft, width: child.offsetWidth }] : [],
       );
       moveUnderline(selectedRef.current);
     });
     observer.observe(list);
+    if (row) observer.observe(row);
     for (const child of list.children) observer.observe(child);
     return () => observer.disconnect();
   }, [tabs.length, moveUnderline]);
@@ -157,12 +162,12 @@ export function TabBar({
     const row = rowRef.current;
     const place = places.current[selected];
     if (!row || !place) return;
-    const { scrollLeft, clientWidth } = row;
+    const { width, left } = view.current;
     // A row not laid out (hidden) has no view to bring the header into.
-    if (clientWidth === 0) return;
-    if (place.left < scrollLeft) row.scrollTo({ left: place.left });
-    else if (place.left + place.width > scrollLeft + clientWidth)
-      row.scrollTo({ left: place.left + place.width - clientWidth });
+    if (width === 0) return;
+    if (place.left < left) row.scrollTo({ left: place.left });
+    else if (place.left + place.width > left + width)
+      row.scrollTo({ left: place.left + place.width - width });
   }, [selected, moveUnderline]);
 
   const onKeyDown = useCallback(
@@ -180,7 +185,12 @@ export function TabBar({
 
   return (
     <Bar style={{ minHeight: height, height }}>
-      <Row ref={rowRef}>
+      <Row
+        ref={rowRef}
+        onScroll={(event) => {
+          view.current = { ...view.current, left: event.currentTarget.scrollLeft };
+        }}
+      >
         <List ref={listRef} role="tablist" onKeyDown={onKeyDown}>
           {tabs.map((tab, index) => (
             <TabHeader

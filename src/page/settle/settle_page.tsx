@@ -18,6 +18,7 @@ import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
+import { useAfterPaint } from '../../parts/after_paint';
 import { TabBar } from '../../parts/tab_bar';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';
@@ -225,6 +226,8 @@ function SettleTabBar({ screen }: { readonly screen: settlePage }): ReactElement
 function SettlePages({ screen }: { readonly screen: settlePage }): ReactElement {
   useObserved(screen);
   const { shown, summary } = screen.state;
+  // Rows kept beyond the view follow the tap once its frame is painted.
+  const settled = useAfterPaint(shown);
   const bands = [
     { count: summary.openSendNums, amount: summary.openAccount },
     { count: summary.closeSendNums, amount: summary.closeAccount },
@@ -242,7 +245,7 @@ function SettlePages({ screen }: { readonly screen: settlePage }): ReactElement 
               tab={i + 1}
               estimateRowHeight={280}
               renderRow={renderSettleRow}
-              pagesAway={Math.abs(i - shown)}
+              pagesAway={Math.abs(i - settled)}
             />
           </Box>
         </Box>

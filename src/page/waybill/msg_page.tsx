@@ -17,6 +17,7 @@ import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
+import { useAfterPaint } from '../../parts/after_paint';
 import { TabBar } from '../../parts/tab_bar';
 import { dayCount, NO_RANGE, rangeOfDays, type TimeRange } from '../../utils/time';
 import { getWaybillPage } from './getWaybill_page';
@@ -326,6 +327,8 @@ function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
     [screen],
   );
   const { shown } = screen.state;
+  // Rows kept beyond the view follow the tap once its frame is painted.
+  const settled = useAfterPaint(shown);
   return (
     <SwipePages index={shown} onShown={(index) => screen._showTab(index)}>
       {HALL_TABS.map((tab, i) => (
@@ -336,7 +339,7 @@ function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
           paddingTop={10}
           estimateRowHeight={330}
           renderRow={renderRow}
-          pagesAway={Math.abs(i - shown)}
+          pagesAway={Math.abs(i - settled)}
         />
       ))}
     </SwipePages>
