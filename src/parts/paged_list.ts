@@ -40,6 +40,11 @@ export const PAGE_SIZE = 8;
 export const APPEND_DELAY_MS = 800;
 /** Until the first answer the footer spins, since fewer rows than this are shown. */
 export const INITIAL_TOTAL = 100;
+/**
+ * Holds that fall due within this many ms of the first of them end together, when the last of
+ * them is due: the tabs' first pages arrive a few ms apart and are drawn in one frame.
+ */
+export const HOLD_GROUP_MS = 10;
 
 export interface PagedTabConfig {
   /** This tab's list endpoint; the loader's `endpoint` when absent. */
@@ -67,6 +72,17 @@ export interface PagedListOptions<T = JsonObject> {
    * pages are kept as read and shown from there while the platform cannot be reached.
    */
   readonly keptKey?: (tab: number, page: number) => string;
+  /** The tab on screen (from 1): of holds ending together, its rows are drawn first. */
+  readonly shownTab?: () => number;
+}
+
+/** An answer's rows waiting out the hold-back. */
+interface Held<T> {
+  readonly slot: TabSlot<T>;
+  readonly generation: number;
+  readonly batch: readonly T[];
+  /** performance.now() from which the rows may show. */
+  readonly dueAt: number;
 }
 
 export interface PagedTabState<T> {
@@ -107,7 +123,9 @@ interface TabSlot<T> {
 
 export class PagedList<T = JsonObject> extends Observable {
   private readonly slots: Array<TabSlot<T>>;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Held rows in the order their answers arrived. */
+  private held: Array<Held<T>> = [];
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private readonly client: ScreenClient;
   private readonly unwatch: () => void;
@@ -207,14 +225,15 @@ export class PagedList<T = JsonObject> extends Observable {
   dispose(): void {
     this.disposed = true;
     this.unwatch();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
+    this.held = [];
   }
 
-  /** Every tab shows its latest total; `changed` also has new rows or another footer. */
-  private redraw(changed: TabSlot<T>): void {
+  /** Every tab shows its latest total; `changed` also have new rows or another footer. */
+  private redraw(...changed: Array<TabSlot<T>>): void {
     for (const s of this.slots) {
-      if (s === changed || s.drawnTotal !== s.total) s.drawn += 1;
+      if (changed.includes(s) || s.drawnTotal !== s.total) s.drawn += 1;
       s.drawnTotal = s.total;
     }
     this.notify();
@@ -289,12 +308,52 @@ export class PagedList<T = JsonObject> extends Observable {
   }
 
   private holdBack(s: TabSlot<T>, generation: number, batch: T[]): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.isOver() || generation !== s.generation) return;
-      s.rows = [...s.rows, ...batch];
-      this.redraw(s);
-    }, APPEND_DELAY_MS);
-    this.timers.add(timer);
+    this.held.push({ slot: s, generation, batch, dueAt: performance.now() + APPEND_DELAY_MS });
+    this.scheduleRelease();
+  }
+
+  /**
+   * One timer, for the group of holds that ends first: those due within HOLD_GROUP_MS of the first
+   * end when the last of them is due, except that the rows of the tab on screen wait for no other.
+   */
+  private scheduleRelease(): void {
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
+    const first = this.held[0];
+    if (!first) return;
+    const shown = this.shownSlot();
+    let endsAt = first.dueAt;
+    // Held in the order the answers came, so by due time too.
+    for (const h of this.held) {
+      if (h.dueAt > first.dueAt + HOLD_GROUP_MS) break;
+      endsAt = h.dueAt;
+      if (h.slot === shown) break;
+    }
+    this.releaseTimer = setTimeout(() => this.release(), Math.max(0, endsAt - performance.now()));
+  }
+
+  private shownSlot(): TabSlot<T> | undefined {
+    const shown = this.options.shownTab?.();
+    return shown === undefined ? undefined : this.slots[shown - 1];
+  }
+
+  /** Every hold that is over ends in one redraw, the rows of the tab on screen first. */
+  private release(): void {
+    this.releaseTimer = undefined;
+    if (this.isOver()) return;
+    const now = performance.now();
+    const over = this.held.filter((h) => h.dueAt <= now);
+    this.held = this.held.filter((h) => h.dueAt > now);
+    const shown = this.shownSlot();
+    const ordered = [...over.filter((h) => h.slot === shown), ...over.filter((h) => h.slot !== shown)];
+    const changed: Array<TabSlot<T>> = [];
+    for (const h of ordered) {
+      // A reload since the answer replaced the list the rows were for.
+      if (h.generation !== h.slot.generation) continue;
+      h.slot.rows = [...h.slot.rows, ...h.batch];
+      if (!changed.includes(h.slot)) changed.push(h.slot);
+    }
+    if (changed.length > 0) this.redraw(...changed);
+    this.scheduleRelease();
   }
 }

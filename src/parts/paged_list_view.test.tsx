@@ -123,7 +123,10 @@ describe('PagedListView', () => {
     );
     const { rerender } = render(frame(0, '一'));
     await load({ total: 20, rows: Array.from({ length: 20 }, (_, i) => ({ id: i })) });
-    // 4 rows in sight and 4 beyond, as drawn once each.
+    // The 4 rows in sight come first; the 4 kept beyond them follow the painted frame.
+    expect(drawn).toEqual([0, 1, 2, 3]);
+    act(() => void vi.advanceTimersByTime(50));
+    // Each drawn once.
     expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     drawn.length = 0;
     rerender(frame(0, '二'));

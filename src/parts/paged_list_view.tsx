@@ -22,6 +22,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { FooterKind, PagedList } from './paged_list';
 import { palette } from '../ui/palette';
 import { updatedLabel } from '../utils/time';
+import { useAfterPaint } from './after_paint';
 
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
@@ -85,18 +86,21 @@ export function sizeFromObservation(
 function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const { list, tab, renderRow, estimateRowHeight = 320, paddingTop = 0, background } = props;
   const away = props.pagesAway ?? 0;
-  useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
+  const version = useSyncExternalStore(list.subscribe, () => list.tabVersion(tab));
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);
   // A tab switch draws first; the rows that come or go with the new overscan follow in the background.
   const overscan = useDeferredValue(away > 0 ? OFF_PAGE_OVERSCAN : OVERSCAN);
+  // Rows that come with a redraw are drawn as far as the view reaches first; those kept beyond it
+  // follow once that frame is painted.
+  const fresh = useAfterPaint(version) !== version;
   const count = state.rows.length + 1;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
-    overscan,
+    overscan: fresh ? 0 : overscan,
     paddingStart: paddingTop,
     measureElement: sizeFromObservation,
   });

@@ -59,6 +59,7 @@ export class PromptMessagesPage extends Screen<PromptMessagesState, never> {
       })),
       readRow: (row) => row,
       keptKey: (tab, page) => keptKeys.messagePage(tab === UNREAD_TAB ? 'unread' : 'read', page),
+      shownTab: () => this.state.shown + 1,
       // An unread list answer is as fresh a count as the dashboard's: the badge follows it.
       onTotal: (tab, total) => {
         if (tab === UNREAD_TAB) app.process.unread.set(total);

@@ -90,6 +90,7 @@ export class settlePage extends Screen<SettleState, never> {
       })),
       readRow: readSettleWaybill,
       keptKey: (tab, page) => keptKeys.settlePage(tab - 1, page),
+      shownTab: () => this.state.shown + 1,
       choices: this.choices,
       token,
     });

@@ -107,6 +107,7 @@ export class MsgPage extends Screen<MsgState, never> {
       choices: this.choices,
       readRow: readHallWaybill,
       keptKey: (tab, page) => keptKeys.hallPage(tab - 1, page),
+      shownTab: () => this.state.shown + 1,
       // The time range is the tab's sticky part: later pages keep the range of its last reload.
       tabs: HALL_TABS.map((tab) => ({
         sticky: rangeFields(NO_RANGE),

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createElement, type ReactElement } from 'react';
+import { endpoint } from '../net/endpoint';
+import { Screen } from '../kit/screen';
+import type { AppServices } from '../kit/services';
+import { createTestApp, flush, type TestApp } from '../test/test_app';
+import { deferred, jsonResponse } from '../test/fake_transport';
+import type { TransportResponse } from '../net/transport';
+import { APPEND_DELAY_MS, HOLD_GROUP_MS, PagedList } from './paged_list';
+
+const TABS = 3;
+
+/** Three tabs on one path; `shown` is the tab on screen. */
+class ThreeTabs extends Screen<{ shown: number }, never> {
+  readonly lists: PagedList;
+  constructor(app: AppServices) {
+    super(app, { shown: 1 });
+    this.lists = new PagedList({
+      screen: this,
+      endpoint: endpoint('/list', 'shared'),
+      tabs: Array.from({ length: TABS }, (_, i) => ({ form: (paging) => [...paging, ['tab', i + 1]] })),
+      readRow: (row) => row,
+      shownTab: () => this.state.shown,
+    });
+  }
+  override initState(): void {
+    this.lists.start();
+  }
+  override dispose(): void {
+    this.lists.dispose();
+  }
+  view(): ReactElement {
+    return createElement('div');
+  }
+}
+
+describe('PagedList hold-backs of several tabs', () => {
+  let t: TestApp;
+  let screen: ThreeTabs;
+  /** Unanswered requests by tab. */
+  let waiting: Map<number, (response: TransportResponse) => void>;
+  /** Each redraw, as the tabs holding rows at that moment. */
+  let redraws: number[][];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    t = createTestApp();
+    await t.device.credentials.set('X-Shop-Token', 'tok');
+    waiting = new Map();
+    t.transport.on('/list', (r) => {
+      const tab = Number(r.fields.find(([k]) => k === 'tab')?.[1]);
+      const d = deferred<TransportResponse>();
+      waiting.set(tab, d.resolve);
+      return d.promise;
+    });
+    screen = new ThreeTabs(t.app);
+    void t.app.navigator.push(screen);
+    await flush();
+    redraws = [];
+    screen.lists.subscribe(() => {
+      redraws.push([1, 2, 3].filter((tab) => screen.lists.tab(tab).rows.length > 0));
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Answers `tab` with one row, `afterMs` after the previous step. */
+  async function answer(tab: number, afterMs: number): Promise<void> {
+    vi.advanceTimersByTime(afterMs);
+    const resolve = waiting.get(tab);
+    if (!resolve) throw new Error(`tab ${tab} asked nothing`);
+    resolve(jsonResponse({ total: 1, rows: [{ id: tab }] }));
+    await flush();
+  }
+
+  const showing = () => [1, 2, 3].filter((tab) => screen.lists.tab(tab).rows.length > 0);
+
+  it('ends holds falling due together in one redraw, once the last of them is due', async () => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    await answer(2, 4);
+    redraws = [];
+    // Tab 1's 800 ms are over, but tab 2's end 4 ms later: neither shows early, both show together.
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 4);
+    expect(showing()).toEqual([]);
+    vi.advanceTimersByTime(3);
+    expect(showing()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(showing()).toEqual([1, 2]);
+    expect(redraws).toEqual([[1, 2]]);
+  });
+
+  it('never keeps the rows of the tab on screen waiting for those of another tab', async () => {
+    // Tab 1 on screen.
+    await answer(1, 0);
+    await answer(2, 4);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 4);
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(3);
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(showing()).toEqual([1, 2]);
+    expect(redraws).toEqual([[1], [1, 2]]);
+  });
+
+  it('lets holds due before the tab on screen end with it', async () => {
+    screen.setState({ shown: 2 });
+    await answer(1, 0);
+    await answer(2, 3);
+    await answer(3, 3);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 6);
+    expect(showing()).toEqual([]);
+    vi.advanceTimersByTime(3);
+    // Tab 2's rows end tab 1's wait; tab 3's are due 3 ms later, on their own.
+    expect(redraws).toEqual([[1, 2]]);
+    vi.advanceTimersByTime(3);
+    expect(redraws).toEqual([
+      [1, 2],
+      [1, 2, 3],
+    ]);
+  });
+
+  it.each([
+    ['within the window', HOLD_GROUP_MS, [[1, 2]]],
+    ['beyond the window', HOLD_GROUP_MS + 1, [[1], [1, 2]]],
+  ])('holds %s end together or apart', async (_name, apart, expected) => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    await answer(2, apart);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS - apart);
+    expect(showing()).toEqual(apart > HOLD_GROUP_MS ? [1] : []);
+    vi.advanceTimersByTime(apart);
+    expect(redraws).toEqual(expected);
+  });
+
+  it('an answer that comes while a group waits joins it if due within the window', async () => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    await answer(2, HOLD_GROUP_MS);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS);
+    expect(redraws).toEqual([[1, 2]]);
+  });
+
+  it('drops the held rows of a tab reloaded meanwhile and still ends the others', async () => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    await answer(2, 2);
+    void screen.lists.reload(1);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS);
+    expect(showing()).toEqual([2]);
+    expect(redraws).toEqual([[2]]);
+  });
+
+  it('ends nothing once disposed', async () => {
+    await answer(1, 0);
+    await answer(2, 2);
+    screen.lists.dispose();
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS * 2);
+    expect(redraws).toEqual([]);
+    expect(showing()).toEqual([]);
+  });
+
+  it('shows no tab’s rows before 800 ms after its answer, whatever the spacing and the tab on screen', async () => {
+    for (const [gaps, shown] of [
+      [[0, 1, 1], 1],
+      [[0, 5, 5], 2],
+      [[0, 9, 2], 3],
+      [[0, 11, 0], 1],
+      [[0, 0, 30], 2],
+    ] as const) {
+      t.app.navigator.pop();
+      screen = new ThreeTabs(t.app);
+      void t.app.navigator.push(screen);
+      await flush();
+      screen.setState({ shown });
+      const answeredAt: number[] = [];
+      for (const [i, gap] of gaps.entries()) {
+        await answer(i + 1, gap);
+        answeredAt.push(performance.now());
+      }
+      const shownAt = new Map<number, number>();
+      for (let ms = 0; ms < APPEND_DELAY_MS + 60; ms += 1) {
+        for (const tab of showing()) if (!shownAt.has(tab)) shownAt.set(tab, performance.now());
+        vi.advanceTimersByTime(1);
+      }
+      for (const tab of [1, 2, 3]) {
+        const at = shownAt.get(tab);
+        const answered = answeredAt[tab - 1] ?? 0;
+        expect(at, `tab ${tab} of ${gaps.join(',')}`).toBeDefined();
+        expect((at ?? 0) - answered).toBeGreaterThanOrEqual(APPEND_DELAY_MS);
+        // Kept waiting by a group at most for its window.
+        expect((at ?? 0) - answered).toBeLessThanOrEqual(APPEND_DELAY_MS + HOLD_GROUP_MS);
+      }
+    }
+  });
+});
