@@ -152,6 +152,16 @@ describe('exceedsChars', () => {
     expect(exceedsChars(value, 0)).toBe(true);
   });
 
+  // Values whose JSON has no commas or long numbers: the count is their JSON's length exactly.
+  it.each([['abc'], [['ab']], [{ a: 'x' }], [{}], [[]], [7], [null]])(
+    'judges %j right at its JSON length',
+    (value) => {
+      const length = JSON.stringify(value).length;
+      expect(exceedsChars(value, length)).toBe(false);
+      expect(exceedsChars(value, length - 1)).toBe(true);
+    },
+  );
+
   it('counts the texts, with their quotes', () => {
     expect(exceedsChars({ rows: ['x'.repeat(100)] }, 99)).toBe(true);
     expect(exceedsChars({ rows: ['x'.repeat(100)] }, 120)).toBe(false);
