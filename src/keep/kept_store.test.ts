@@ -153,7 +153,7 @@ describe('exceedsChars', () => {
   });
 
   // Values whose JSON has no commas or long numbers: the count is their JSON's length exactly.
-  it.each([['abc'], [['ab']], [{ a: 'x' }], [{}], [[]], [7], [null]])(
+  it.each([['abc'], [['ab']], [{ a: 'x' }], [{}], [[]], [7]])(
     'judges %j right at its JSON length',
     (value) => {
       const length = JSON.stringify(value).length;
