@@ -155,6 +155,15 @@ describe('PagedList hold-backs of several tabs', () => {
     expect(redraws).toEqual([[2]]);
   });
 
+  it('redraws nothing when every hold that ended was for a list reloaded since', async () => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    void screen.lists.reload(1);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS * 2);
+    expect(redraws).toEqual([]);
+  });
+
   it('ends nothing once disposed', async () => {
     await answer(1, 0);
     await answer(2, 2);

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwipePages } from './swipe_pages';
 
@@ -54,5 +54,39 @@ describe('SwipePages', () => {
     expect(skipped()).toEqual([true, true, false, false, false]);
     paint();
     expect(skipped()).toEqual([true, false, false, false, true]);
+  });
+
+  it('moves the strip a page width per tab, and reports a swipe once it rests on a page', () => {
+    const onShown = vi.fn();
+    const draw = (index: number) => (
+      <SwipePages index={index} onShown={onShown}>
+        {['一', '二', '三'].map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+      </SwipePages>
+    );
+    const { container, rerender } = render(draw(0));
+    const strip = container.querySelector<HTMLElement>('[data-swipe-pages]');
+    if (!strip) throw new Error('no strip');
+    let scrollLeft = 0;
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(strip, 'scrollLeft', { configurable: true, get: () => scrollLeft });
+    const scrollTo = vi.fn((options: ScrollToOptions) => {
+      scrollLeft = options.left ?? scrollLeft;
+    });
+    Object.assign(strip, { scrollTo });
+    rerender(draw(2));
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 780, behavior: 'instant' });
+    // The scroll of that move is no swipe.
+    fireEvent.scroll(strip);
+    expect(onShown).not.toHaveBeenCalled();
+    // A swipe half-way reports nothing; resting on the page before reports it, once.
+    scrollLeft = 585;
+    fireEvent.scroll(strip);
+    expect(onShown).not.toHaveBeenCalled();
+    scrollLeft = 390;
+    fireEvent.scroll(strip);
+    fireEvent.scroll(strip);
+    expect(onShown.mock.calls).toEqual([[1]]);
   });
 });

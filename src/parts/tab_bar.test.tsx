@@ -140,7 +140,38 @@ describe('TabBar', () => {
 });
 
 describe('TabBar in a row narrower than its headers', () => {
-  it('brings a selected header out of view into it, as far as needed', () => {
+  // Headers 100 wide at 0, 100 and 200; the first selected.
+  it.each([
+    ['in view', 250, 0, '已接单', undefined],
+    ['ending at the right edge', 200, 0, '已接单', undefined],
+    ['starting at the left edge', 150, 100, '已接单', undefined],
+    ['past the right edge', 150, 0, '已接单', 50],
+    ['past the right edge, far', 150, 0, '已发车', 150],
+    ['before the left edge', 150, 150, '已接单', 100],
+  ])('a header %s: scrolled to %#', (_name, width, from, title, to) => {
+    const sizes = watchSizes();
+    try {
+      render(<Selecting onSelect={() => undefined} />);
+      const row = screen.getByRole('tablist').parentElement;
+      if (!row) throw new Error('no row');
+      let scrollLeft = from;
+      Object.defineProperty(row, 'clientWidth', { configurable: true, value: width });
+      Object.defineProperty(row, 'scrollLeft', { configurable: true, get: () => scrollLeft });
+      const scrollTo = vi.fn((options: ScrollToOptions) => {
+        scrollLeft = options.left ?? scrollLeft;
+      });
+      Object.assign(row, { scrollTo });
+      layOut([100, 100, 100]);
+      sizes.report();
+      fireEvent.click(screen.getByRole('tab', { name: title }));
+      if (to === undefined) expect(scrollTo).not.toHaveBeenCalled();
+      else expect(scrollTo.mock.calls).toEqual([[{ left: to }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('follows the row’s own scrolling between taps', () => {
     const sizes = watchSizes();
     try {
       render(<Selecting onSelect={() => undefined} />);
@@ -149,27 +180,34 @@ describe('TabBar in a row narrower than its headers', () => {
       let scrollLeft = 0;
       Object.defineProperty(row, 'clientWidth', { configurable: true, value: 150 });
       Object.defineProperty(row, 'scrollLeft', { configurable: true, get: () => scrollLeft });
-      const scrollTo = vi.fn((options: ScrollToOptions) => {
-        scrollLeft = options.left ?? scrollLeft;
-        fireEvent.scroll(row);
-      });
+      const scrollTo = vi.fn();
       Object.assign(row, { scrollTo });
       layOut([100, 100, 100]);
       sizes.report();
+      // A finger scrolls the row to its end: the first header is out of view.
+      scrollLeft = 150;
+      fireEvent.scroll(row);
       fireEvent.click(screen.getByRole('tab', { name: '已接单' }));
-      // Its right edge at 200 in a view of 150.
-      expect(scrollTo).toHaveBeenLastCalledWith({ left: 50 });
-      fireEvent.click(screen.getByRole('tab', { name: '已发车' }));
-      expect(scrollTo).toHaveBeenLastCalledWith({ left: 150 });
-      fireEvent.click(screen.getByRole('tab', { name: '已派车' }));
-      expect(scrollTo).toHaveBeenLastCalledWith({ left: 0 });
-      scrollTo.mockClear();
-      // Already in view: left alone.
-      fireEvent.click(screen.getByRole('tab', { name: '已派车' }));
-      expect(scrollTo).not.toHaveBeenCalled();
+      expect(scrollTo.mock.calls).toEqual([[{ left: 100 }]]);
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('TabBar keys from outside the headers', () => {
+  it('moves from the selected header when the focus is on none of them, and keeps the key from the page', () => {
+    render(<Selecting onSelect={() => undefined} />);
+    fireEvent.click(screen.getByRole('tab', { name: '已接单' }));
+    const [first, , third] = screen.getAllByRole('tab');
+    (document.activeElement as HTMLElement | null)?.blur();
+    const notPrevented = fireEvent.keyDown(screen.getByRole('tablist'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(third);
+    expect(notPrevented).toBe(false);
+    // A key the bar leaves alone goes on to the page.
+    expect(fireEvent.keyDown(screen.getByRole('tablist'), { key: 'a' })).toBe(true);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Home' });
+    expect(document.activeElement).toBe(first);
   });
 });
 
