@@ -122,6 +122,8 @@ describe('frame view', () => {
     body.scrollTop = 120;
 
     fireEvent.click(dom.getByRole('button', { name: '我的' }));
+    expect(dom.getByRole('button', { name: '我的' })).toHaveClass('Mui-selected');
+    expect(dom.getByRole('button', { name: '首页' })).not.toHaveClass('Mui-selected');
     expect(homeLayer).toHaveStyle({ visibility: 'hidden' });
     expect(homeLayer).toHaveAttribute('inert');
     expect(container.querySelector('[data-tab="我的"]')).toHaveStyle({ visibility: 'visible' });
@@ -131,6 +133,8 @@ describe('frame view', () => {
     expect(homeLayer.querySelector('[data-scroll-body]')).toBe(body);
     expect(body.scrollTop).toBe(120);
     expect(homeLayer).toHaveStyle({ visibility: 'visible' });
+    expect(dom.getByRole('button', { name: '首页' })).toHaveClass('Mui-selected');
+    expect(dom.getByRole('button', { name: '我的' })).not.toHaveClass('Mui-selected');
   });
 
   it('shows the unread count on the "信息" badge once the dashboard has it, 0 before', async () => {
