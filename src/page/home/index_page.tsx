@@ -143,7 +143,16 @@ const BarItem = memo(function BarItem({
   readonly showLabel?: boolean;
 }) {
   const onClick = useCallback(() => onSelect(value), [onSelect, value]);
-  const Icon = item.icon;
+  // The icon (and the badge in it) is the same whether the item is selected or not.
+  const icon = useMemo(() => {
+    const Icon = item.icon;
+    return (
+      <Box sx={iconBoxSx}>
+        <Icon />
+        {home && <MessageBadge home={home} />}
+      </Box>
+    );
+  }, [item, home]);
   return (
     <BottomNavigationAction
       value={value}
@@ -151,12 +160,7 @@ const BarItem = memo(function BarItem({
       showLabel={showLabel}
       onClick={onClick}
       label={item.label}
-      icon={
-        <Box sx={iconBoxSx}>
-          <Icon />
-          {home && <MessageBadge home={home} />}
-        </Box>
-      }
+      icon={icon}
       sx={actionSx}
     />
   );
