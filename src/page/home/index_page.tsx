@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -7,6 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
+import { keepLaidOut } from '../../kit/hidden_layout';
 import { MyText } from '../../ui/my_text';
 import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
@@ -170,7 +171,8 @@ const tabLayerSx = { position: 'absolute', inset: 0, display: 'flex', flexDirect
 
 /**
  * One tab's screen. Hidden tabs stay mounted, so their state and scroll positions survive while
- * another tab shows; style, layout and paint skip them (content-visibility) until they show again.
+ * another tab shows; style, layout and paint skip them (content-visibility) until they show again,
+ * but what arrives in them meanwhile is laid out in idle time rather than in the tap that shows them.
  */
 const TabLayer = memo(function TabLayer({
   tab,
@@ -182,8 +184,14 @@ const TabLayer = memo(function TabLayer({
   readonly shown: boolean;
 }) {
   const view = useMemo(() => tab.view(), [tab]);
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown || !layer.current) return;
+    return keepLaidOut(layer.current);
+  }, [shown]);
   return (
     <Box
+      ref={layer}
       data-tab={label}
       inert={!shown}
       aria-hidden={!shown || undefined}
