@@ -87,6 +87,10 @@ describe('keepLaidOut', () => {
   it.each([
     ['shown meanwhile', (layer: HTMLElement) => (layer.style.contentVisibility = 'visible')],
     ['taken out of the page', (layer: HTMLElement) => layer.remove()],
+    [
+      'under a screen hidden itself',
+      (layer: HTMLElement) => Object.defineProperty(layer, 'checkVisibility', { value: () => false }),
+    ],
   ])('skips a layer %s', (_, change) => {
     const idle = manualIdle();
     const { layer, layouts } = hiddenLayer();

@@ -12,6 +12,8 @@ export function keepLaidOut(layer: HTMLElement, idle: IdleScheduler = browserIdl
   const layOut = (): void => {
     cancel = null;
     if (!layer.isConnected || layer.style.contentVisibility !== 'hidden') return;
+    // Under a screen covered by another, laying it out would lay out the covered screen too.
+    if (layer.checkVisibility?.() === false) return;
     layer.style.contentVisibility = 'visible';
     // Reading a size lays the layer out now; hidden again, it keeps that layout.
     void layer.offsetHeight;
@@ -36,7 +38,8 @@ export type IdleScheduler = (task: () => void) => () => void;
 
 function browserIdle(task: () => void): () => void {
   if ('requestIdleCallback' in window) {
-    const id = window.requestIdleCallback(task, { timeout: 2000 });
+    // No timeout: this work is never worth delaying a tap for.
+    const id = window.requestIdleCallback(task);
     return () => window.cancelIdleCallback(id);
   }
   const id = setTimeout(task, 200);
