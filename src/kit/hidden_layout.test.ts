@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepLaidOut } from './hidden_layout';
 
 /** An idle scheduler run by hand: `run()` is the page going idle. */
@@ -53,23 +53,44 @@ describe('keepLaidOut', () => {
     expect(layer.style.contentVisibility).toBe('hidden');
   });
 
-  it('lays out again once idle after content arrives, once for many changes', async () => {
+  it.each([
+    ['a child put in the layer', (layer: HTMLElement) => layer.append(document.createElement('ul'))],
+    ['an element put deep inside', (layer: HTMLElement) => layer.querySelector('li')?.append('x')],
+    [
+      'a text rewritten deep inside',
+      (layer: HTMLElement) => {
+        const text = layer.querySelector('li')?.firstChild;
+        if (text instanceof Text) text.data = 'b';
+      },
+    ],
+  ])('lays out again once idle after %s', async (_, change) => {
     const idle = manualIdle();
     const { layer, layouts } = hiddenLayer();
+    const item = document.createElement('li');
+    item.append('a');
+    layer.append(document.createElement('div'));
+    layer.firstElementChild?.append(item);
     keepLaidOut(layer, idle.schedule);
     idle.run();
-    const list = document.createElement('ul');
-    layer.append(list);
-    await mutationsDelivered();
-    for (let i = 0; i < 3; i++) list.append(document.createElement('li'));
-    const text = document.createTextNode('a');
-    list.append(text);
-    await mutationsDelivered();
-    text.data = 'b';
+    change(layer);
     await mutationsDelivered();
     expect(idle.pending).toBe(1);
     idle.run();
     expect(layouts).toEqual(['visible', 'visible']);
+  });
+
+  it('lays out once for many changes before the page is idle', async () => {
+    const idle = manualIdle();
+    const { layer, layouts } = hiddenLayer();
+    keepLaidOut(layer, idle.schedule);
+    const list = document.createElement('ul');
+    layer.append(list);
+    await mutationsDelivered();
+    for (let i = 0; i < 3; i++) list.append(document.createElement('li'));
+    await mutationsDelivered();
+    expect(idle.pending).toBe(1);
+    idle.run();
+    expect(layouts).toEqual(['visible']);
   });
 
   it('does not lay out for its own style changes or other attribute changes', async () => {
@@ -110,5 +131,51 @@ describe('keepLaidOut', () => {
     await mutationsDelivered();
     idle.run();
     expect(layouts).toEqual([]);
+    // Stopping again, with nothing pending, is harmless.
+    stop();
+  });
+});
+
+describe('keepLaidOut in the browser', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits for the browser to be idle, with no deadline, and stopping cancels that', async () => {
+    const tasks = new Map<number, () => void>();
+    const asked = vi.fn((task: () => void, ...options: unknown[]) => {
+      expect(options).toEqual([]);
+      tasks.set(tasks.size + 1, task);
+      return tasks.size;
+    });
+    vi.stubGlobal('requestIdleCallback', asked);
+    vi.stubGlobal('cancelIdleCallback', (id: number) => tasks.delete(id));
+    const { layer, layouts } = hiddenLayer();
+    const stop = keepLaidOut(layer);
+    expect(asked).toHaveBeenCalledTimes(1);
+    for (const task of tasks.values()) task();
+    expect(layouts).toEqual(['visible']);
+    layer.append(document.createElement('p'));
+    await mutationsDelivered();
+    expect(tasks.size).toBe(2);
+    stop();
+    expect(tasks.size).toBe(1);
+  });
+
+  it('falls back to a timer where the browser has no idle callbacks', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    Reflect.deleteProperty(window, 'requestIdleCallback');
+    const { layer, layouts } = hiddenLayer();
+    keepLaidOut(layer);
+    vi.advanceTimersByTime(199);
+    expect(layouts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(layouts).toEqual(['visible']);
+    const stop = keepLaidOut(layer);
+    stop();
+    vi.advanceTimersByTime(1000);
+    expect(layouts).toEqual(['visible']);
   });
 });
