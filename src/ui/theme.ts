@@ -5,6 +5,7 @@ export const theme = createTheme({
   palette: {
     primary: { main: palette.blue },
     secondary: { main: palette.pinkAccent },
+    background: { default: palette.white },
   },
   typography: {
     fontFamily: '"Roboto", "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
