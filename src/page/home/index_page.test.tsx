@@ -121,11 +121,17 @@ describe('frame view', () => {
     if (!homeLayer || !body) throw new Error('dashboard not drawn');
     body.scrollTop = 120;
 
+    const labels = [...container.querySelectorAll('.MuiBottomNavigationAction-label')];
+    expect(labels.map((label) => label.textContent)).toEqual(['首页', '信息', '我的']);
+    expect(homeLayer).not.toHaveAttribute('aria-hidden');
+
     fireEvent.click(dom.getByRole('button', { name: '我的' }));
     expect(dom.getByRole('button', { name: '我的' })).toHaveClass('Mui-selected');
     expect(dom.getByRole('button', { name: '首页' })).not.toHaveClass('Mui-selected');
     expect(homeLayer).toHaveStyle({ visibility: 'hidden' });
     expect(homeLayer).toHaveAttribute('inert');
+    expect(homeLayer).toHaveAttribute('aria-hidden', 'true');
+    expect(container.querySelector('[data-tab="我的"]')).not.toHaveAttribute('aria-hidden');
     expect(container.querySelector('[data-tab="我的"]')).toHaveStyle({ visibility: 'visible' });
 
     fireEvent.click(dom.getByRole('button', { name: '首页' }));
