@@ -7,6 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
+import { useStyleBursts } from '../../kit/style_bursts';
 import { MyText } from '../../ui/my_text';
 import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
@@ -71,6 +72,8 @@ export class IndexPage extends Screen<IndexState, never> {
 }
 
 function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
+  // Every screen from here on adds its styles without restyling the ones beneath.
+  useStyleBursts();
   useObserved(screen);
   const { selectedIndex, tabs } = screen.state;
   return (
