@@ -95,11 +95,14 @@ const Instant = forwardRef<HTMLElement, InstantProps>(function Instant(props, re
   return cloneElement(children, { ...childProps, ref: handleRef });
 });
 
+// Text in every style a dialog draws with, hidden: the browser readies a font at each size and
+// weight on its first use, which takes a few milliseconds apiece (more on a slow phone).
+const WARM_TEXT = '预备';
 const WARM_SPEC: DialogSpec<boolean> = {
-  title: ' ',
-  lines: [' '],
-  links: [{ text: ' ', onTap: () => undefined }],
-  actions: [{ label: ' ', value: true }],
+  title: WARM_TEXT,
+  lines: [WARM_TEXT],
+  links: [{ text: WARM_TEXT, onTap: () => undefined }],
+  actions: [{ label: WARM_TEXT, value: true }],
 };
 
 function ClosedDialog(): ReactElement {
