@@ -41,17 +41,15 @@ describe('AppRoot', () => {
       const layer = document.querySelector('[data-screen]');
       expect(layer?.getAttribute('style')).toContain('content-visibility: visible');
       // Still seen through the opening screen while it slides in, but no longer reachable: a
-      // pane above it takes the taps and it lets focus go (inertness comes once it is hidden).
+      // pane above it takes the taps (inertness comes once it is hidden, where it restyles nothing).
       expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
       expect(layer).toHaveAttribute('aria-hidden', 'true');
       expect(layer).not.toHaveAttribute('inert');
-      expect(document.querySelectorAll('[data-cover-pane]')).toHaveLength(1);
       act(() => vi.advanceTimersByTime(249));
       expect(layer).toHaveStyle({ visibility: 'visible' });
       act(() => vi.advanceTimersByTime(1));
       expect(layer).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
       expect(layer).toHaveAttribute('inert');
-      expect(document.querySelector('[data-cover-pane]')).toBeNull();
 
       act(() => t.app.navigator.pop());
       expect(layer).not.toHaveAttribute('inert');
@@ -69,39 +67,28 @@ describe('AppRoot', () => {
     }
   });
 
-  it('lets focus go from a screen as it is covered and keeps it out while the next slides in', () => {
-    vi.useFakeTimers();
-    try {
-      const t = renderApp();
-      act(() => {
-        void t.app.navigator.push(new TitledPage(t.app, '底层'));
-        void t.app.navigator.push(new TitledPage(t.app, '中层'));
-      });
-      const [, middle] = document.querySelectorAll<HTMLElement>('[data-screen]');
-      const back = middle?.querySelector<HTMLElement>('button[aria-label="返回"]');
-      act(() => back?.focus());
-      expect(document.activeElement).toBe(back);
-
-      act(() => {
-        void t.app.navigator.push(new TitledPage(t.app, '顶层'), { transitionMs: 250 });
-      });
-      expect(document.activeElement).toBe(document.body);
-      act(() => back?.focus());
-      expect(document.activeElement).not.toBe(back);
-      // The pane lies over the covered screen and under the one sliding in.
-      const pane = document.querySelector<HTMLElement>('[data-cover-pane]');
-      const layers = document.querySelectorAll<HTMLElement>('[data-screen]');
-      expect(Number(pane?.style.zIndex)).toBe(Number(layers[1]?.style.zIndex));
-      expect(Number(pane?.style.zIndex)).toBeLessThan(Number(layers[2]?.style.zIndex));
-      expect(pane?.compareDocumentPosition(layers[1] as Node)).toBe(Node.DOCUMENT_POSITION_PRECEDING);
-
-      act(() => t.app.navigator.pop());
-      expect(document.querySelector('[data-cover-pane]')).toBeNull();
-      act(() => back?.focus());
-      expect(document.activeElement).toBe(back);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('lays a pane that takes the taps over a covered screen, above all it draws', () => {
+    const t = renderApp();
+    act(() => {
+      void t.app.navigator.push(new TitledPage(t.app, '底层'));
+      void t.app.navigator.push(new TitledPage(t.app, '顶层'));
+    });
+    const [below, top] = document.querySelectorAll<HTMLElement>('[data-screen]');
+    // The layers share one rule; the pane is its covered form's ::after.
+    const layerClass = [...(below?.classList ?? [])].find((c) => c.startsWith('css-'));
+    expect(layerClass).toBeDefined();
+    expect(top?.classList.contains(layerClass ?? '')).toBe(true);
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const pane = rules.find(
+      (r): r is CSSStyleRule =>
+        r instanceof CSSStyleRule &&
+        r.selectorText.includes(`.${layerClass ?? ''}[aria-hidden]`) &&
+        r.selectorText.includes('::after'),
+    );
+    expect(pane?.style.position).toBe('absolute');
+    expect(Number(pane?.style.getPropertyValue('z-index'))).toBeGreaterThan(1500);
+    expect(below).toHaveAttribute('aria-hidden', 'true');
+    expect(top).not.toHaveAttribute('aria-hidden');
   });
 
   it('draws both toast forms in their own colours', () => {

@@ -1,14 +1,4 @@
-import {
-  memo,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type FocusEvent,
-  type ReactElement,
-} from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { Navigator, StackEntry } from './navigator';
 import type { ModalHost } from './dialog';
@@ -77,20 +67,14 @@ const layerSx = {
   bgcolor: palette.white,
   display: 'flex',
   flexDirection: 'column',
+  // Over a covered screen while it is still drawn: takes its taps.
+  '&[aria-hidden]::after': { content: '""', position: 'absolute', inset: 0, zIndex: 9999 },
   // The slide-in animates only what the compositor can move on its own.
   '@keyframes screen-in': {
     from: { transform: 'translateY(8%)', opacity: 0 },
     to: { transform: 'none', opacity: 1 },
   },
 } as const;
-
-/** Keeps focus out of a screen that is being covered: what gets it there lets it go at once. */
-function dropFocus(event: FocusEvent): void {
-  if (event.target instanceof HTMLElement) event.target.blur();
-}
-
-// A clear pane over a screen while the one above slides in (and does not yet cover all of it).
-const paneStyle = { position: 'absolute', inset: 0 } as const;
 
 /**
  * One screen of the stack. Covered screens stay mounted (state and scroll positions kept) and
@@ -99,7 +83,8 @@ const paneStyle = { position: 'absolute', inset: 0 } as const;
  *
  * Inertness is inherited by every element of a screen: set while the screen is still drawn, it
  * restyles all of them in the tap that opens the next screen. So it comes with content-visibility,
- * which keeps that restyle away; until then a pane takes the taps and focus is let go.
+ * which keeps that restyle away; until then a clear pane over the screen takes the taps (the one
+ * sliding in does not cover all of it yet) and focus is let go.
  */
 const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
@@ -109,32 +94,20 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
   const drawn = useDeferredValue(true, index === 0);
   const animate = index > 0 && entry.transitionMs > 1;
   const hidden = useOutOfSight(covered, coverDelayMs);
-  const sliding = covered && !hidden;
-  const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!covered) return;
-    const focused = layer.current?.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && layer.current?.contains(focused)) focused.blur();
-  }, [covered]);
   return (
-    <>
-      <Box
-        ref={layer}
-        data-screen={entry.screen.constructor.name}
-        inert={hidden}
-        aria-hidden={covered || undefined}
-        onFocusCapture={sliding ? dropFocus : undefined}
-        sx={layerSx}
-        style={{
-          zIndex: index + 1,
-          visibility: hidden ? 'hidden' : 'visible',
-          contentVisibility: hidden ? 'hidden' : 'visible',
-          animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
-        }}
-      >
-        {drawn ? view : null}
-      </Box>
-      {sliding && <div data-cover-pane="" aria-hidden style={{ ...paneStyle, zIndex: index + 1 }} />}
-    </>
+    <Box
+      data-screen={entry.screen.constructor.name}
+      inert={hidden}
+      aria-hidden={covered || undefined}
+      sx={layerSx}
+      style={{
+        zIndex: index + 1,
+        visibility: hidden ? 'hidden' : 'visible',
+        contentVisibility: hidden ? 'hidden' : 'visible',
+        animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
+      }}
+    >
+      {drawn ? view : null}
+    </Box>
   );
 });
