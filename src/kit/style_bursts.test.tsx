@@ -1,6 +1,8 @@
 import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { splitIntoBursts } from './style_bursts';
+import { splitIntoBursts, useStyleBursts } from './style_bursts';
 
 /** A production-like engine sheet (rules added through the CSSOM) with one element in use already. */
 function engineSheet(nonce?: string) {
@@ -36,6 +38,7 @@ describe('splitIntoBursts', () => {
     for (const tag of tags.slice(1)) {
       expect(tag.getAttribute('data-emotion')).toBe('tst');
       expect(tag.hasAttribute('data-s')).toBe(true);
+      expect(tag.hasAttribute('nonce')).toBe(false);
     }
     sheet.flush();
     expect(container.querySelectorAll('style')).toHaveLength(0);
@@ -52,5 +55,24 @@ describe('splitIntoBursts', () => {
     expect(tags).toHaveLength(2);
     expect(rulesOf(tags[1] as Element)).toHaveLength(2);
     expect(tags[1]?.getAttribute('nonce')).toBe('n0nce');
+  });
+});
+
+describe('useStyleBursts', () => {
+  it('splits the sheet of the engine the caller draws with', async () => {
+    const { sheet, container } = engineSheet();
+    const cache = { ...createCache({ key: 'tst', speedy: true, container }), sheet };
+    function Caller(): null {
+      useStyleBursts();
+      return null;
+    }
+    render(
+      <CacheProvider value={cache}>
+        <Caller />
+      </CacheProvider>,
+    );
+    sheet.insert('.a{color:blue}');
+    await nextBurst();
+    expect(container.querySelectorAll('style')).toHaveLength(2);
   });
 });
