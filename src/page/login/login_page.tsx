@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { Box, Button, Card } from '@mui/material';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
@@ -195,7 +195,7 @@ export const LOGIN_BLUE = CONSENT_BLUE;
 /** Six spaces between the two characters, kept as they are. */
 export const SIGN_IN_LABEL = '登      录';
 
-/** A field that redraws for its own keystrokes only: the rest of the page stays as it is. */
+/** A field bound to the screen's text: typing writes the state and redraws nothing. */
 function BoundField({
   screen,
   field,
@@ -203,11 +203,21 @@ function BoundField({
   readonly screen: LoginPage;
   readonly field: 'userName' | 'password';
 }): ReactElement {
-  const value = useSyncExternalStore(screen.subscribe, () => screen.state[field]);
+  const read = useCallback(() => screen.state[field], [screen, field]);
   return field === 'userName' ? (
-    <LoginField kind={USER_FIELD} value={value} onChange={(text) => screen.setUserName(text)} />
+    <LoginField
+      kind={USER_FIELD}
+      read={read}
+      subscribe={screen.subscribe}
+      onChange={(text) => screen.setUserName(text)}
+    />
   ) : (
-    <LoginField kind={PASSWORD_FIELD} value={value} onChange={(text) => screen.setPassword(text)} />
+    <LoginField
+      kind={PASSWORD_FIELD}
+      read={read}
+      subscribe={screen.subscribe}
+      onChange={(text) => screen.setPassword(text)}
+    />
   );
 }
 
