@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -12,6 +12,7 @@ import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { palette } from '../../ui/palette';
+import { afterPaint } from '../../kit/after_paint';
 
 export interface TabItem {
   readonly label: string;
@@ -115,10 +116,30 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
   );
 }
 
+/**
+ * Whether a tab's content is drawn: at once when it shows; a hidden one once the frame's first
+ * draw is on screen, in a background render, so that the frame opens with the shown tab alone.
+ */
+function useDrawnOnce(shown: boolean): boolean {
+  const [drawn, setDrawn] = useState(shown);
+  if (shown && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let live = true;
+    afterPaint(() => {
+      if (live) startTransition(() => setDrawn(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 const tabLayerSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /**
- * One tab's screen. Hidden tabs stay mounted, so their state and scroll positions survive while
+ * One tab's screen. Hidden tabs stay mounted once drawn, so their state and scroll positions survive while
  * another tab shows; style, layout and paint skip them (content-visibility) until they show again.
  */
 const TabLayer = memo(function TabLayer({
@@ -131,6 +152,7 @@ const TabLayer = memo(function TabLayer({
   readonly shown: boolean;
 }) {
   const view = useMemo(() => tab.view(), [tab]);
+  const drawn = useDrawnOnce(shown);
   return (
     <Box
       data-tab={label}
@@ -142,7 +164,7 @@ const TabLayer = memo(function TabLayer({
         contentVisibility: shown ? 'visible' : 'hidden',
       }}
     >
-      {view}
+      {drawn ? view : null}
     </Box>
   );
 });

@@ -378,7 +378,7 @@ describe('_login', () => {
     const button = dom.getByRole('button', { name: '登 录' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await flush();
+    await vi.waitFor(() => expect(t.transport.to(LOGIN)).toHaveLength(1));
     answer.resolve(jsonResponse({ success: true, row: 'T' }));
     await vi.waitFor(() => expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']));
     await flush(30);
@@ -567,7 +567,9 @@ describe('login view', () => {
     const button = dom.getByRole('button', { name: '登 录' });
     expect(button).toHaveTextContent('登      录', { normalizeWhitespace: false });
     fireEvent.click(button);
-    await flush();
+    // The tap is drawn first; the request leaves after that frame.
+    expect(t.transport.to(LOGIN)).toHaveLength(0);
+    await vi.waitFor(() => expect(t.transport.to(LOGIN)).toHaveLength(1));
     expect(t.transport.to(LOGIN)[0] && fieldTexts(t.transport.to(LOGIN)[0]!)).toEqual([
       ['username', 'driver2'],
       ['password', 'x'],

@@ -15,6 +15,7 @@ import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
 import { NETWORK_UNAVAILABLE_TEXT } from '../../kit/network_state';
+import { afterPaint } from '../../kit/after_paint';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
 /** The platform's refusal of a wrong account or password, said the same way offline. */
@@ -262,7 +263,8 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
                 fullWidth
                 variant="contained"
                 sx={{ ...pillButton(LOGIN_BLUE), mt: 4, whiteSpace: 'pre' }}
-                onClick={() => void screen._login()}
+                // The tap's own frame (ripple, focus) is drawn before the sign-in's work starts.
+                onClick={() => afterPaint(() => void screen._login())}
               >
                 {SIGN_IN_LABEL}
               </Button>
