@@ -2,6 +2,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type AnimationEvent,
   type ClipboardEvent,
   type ReactElement,
   type RefObject,
@@ -35,6 +36,9 @@ const SECRET_INPUT = {
   autoCapitalize: 'off',
   spellCheck: false,
 } as const;
+
+const AUTOFILL = 'mui-auto-fill';
+const AUTOFILL_CANCEL = 'mui-auto-fill-cancel';
 
 const FIELD_SX = {
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: LABEL_COLOR },
@@ -81,6 +85,7 @@ export function LoginField({ kind, read, subscribe, onChange }: LoginFieldProps)
         slotProps={{
           htmlInput: {
             autoComplete: kind.secret ? 'current-password' : 'username',
+            onAnimationStart: entry.onAnimationStart,
             ...(kind.secret ? SECRET_INPUT : {}),
           },
           inputLabel: { shrink: entry.shrink },
@@ -97,6 +102,8 @@ interface Entry {
   readonly onBlur: () => void;
   /** The element's new text, typed or pasted. */
   readonly typed: (text: string) => void;
+  /** The browser's autofill, which it may show before any script can read the text. */
+  readonly onAnimationStart: (e: AnimationEvent) => void;
   /** The label floats while the entry is focused or holds text. */
   readonly shrink: boolean;
 }
@@ -127,6 +134,12 @@ function useEntry(read: () => string, subscribe: (listener: () => void) => () =>
       setShrink((inputRef.current?.value ?? '') !== '');
     },
     typed: (text) => setShrink(focused.current || text !== ''),
+    // The theme's inputs start these animations as the browser's autofill comes and goes.
+    onAnimationStart: (e) => {
+      if (e.animationName === AUTOFILL) setShrink(true);
+      else if (e.animationName === AUTOFILL_CANCEL)
+        setShrink(focused.current || (inputRef.current?.value ?? '') !== '');
+    },
     shrink,
   };
 }

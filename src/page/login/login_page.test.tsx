@@ -483,6 +483,26 @@ describe('login view', () => {
     expect(input).toHaveValue('kept');
   });
 
+  it.each(FIELDS)(
+    'floats the %s label over the browser’s autofill, before the text can be read',
+    async (label, field) => {
+      const { login } = await renderLogin();
+      act(() => login.setState({ [field]: '' }));
+      const input = dom.getByLabelText(label);
+      const animation = (name: string): void => {
+        const event = createEvent.animationStart(input);
+        Object.defineProperty(event, 'animationName', { value: name });
+        fireEvent(input, event);
+      };
+      animation('mui-auto-fill');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      animation('something-else');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'false');
+    },
+  );
+
   it.each(FIELDS)('typing into %s redraws nothing once the field holds text', async (label, field) => {
     const t = setup({ agreement: 1 });
     const login = await open(t);
