@@ -37,6 +37,10 @@ describe('afterPaint', () => {
     const task = vi.fn();
     afterPaint(task, 100);
     vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+    // Nothing is left waiting once it ran.
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(500);
     expect(task).toHaveBeenCalledTimes(1);
   });

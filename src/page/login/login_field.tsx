@@ -77,10 +77,8 @@ export function LoginField({ kind, read, subscribe, onChange }: LoginFieldProps)
         inputRef={entry.inputRef}
         onFocus={entry.onFocus}
         onBlur={entry.onBlur}
-        onChange={(e) => {
-          entry.typed(e.target.value);
-          onChange(e.target.value);
-        }}
+        // The screen's state change comes back through `subscribe` and floats the label.
+        onChange={(e) => onChange(e.target.value)}
         type={kind.secret ? 'password' : 'text'}
         slotProps={{
           htmlInput: {
@@ -100,8 +98,6 @@ interface Entry {
   readonly inputRef: RefObject<HTMLInputElement | null>;
   readonly onFocus: () => void;
   readonly onBlur: () => void;
-  /** The element's new text, typed or pasted. */
-  readonly typed: (text: string) => void;
   /** The browser's autofill, which it may show before any script can read the text. */
   readonly onAnimationStart: (e: AnimationEvent) => void;
   /** The label floats while the entry is focused or holds text. */
@@ -133,7 +129,6 @@ function useEntry(read: () => string, subscribe: (listener: () => void) => () =>
       focused.current = false;
       setShrink((inputRef.current?.value ?? '') !== '');
     },
-    typed: (text) => setShrink(focused.current || text !== ''),
     // The theme's inputs start these animations as the browser's autofill comes and goes.
     onAnimationStart: (e) => {
       if (e.animationName === AUTOFILL) setShrink(true);

@@ -458,6 +458,9 @@ describe('login view', () => {
   it.each(FIELDS)('floats the %s label while the field is filled or focused', async (label, field) => {
     const { login } = await renderLogin();
     const input = dom.getByLabelText(label);
+    // What a password manager goes by.
+    expect(input).toHaveAttribute('autocomplete', field === 'userName' ? 'username' : 'current-password');
+    expect(input).toHaveAttribute('type', field === 'userName' ? 'text' : 'password');
     const floats = (): string | null => labelOf(label)?.getAttribute('data-shrink') ?? null;
     expect(floats()).toBe('true');
     act(() => login.setState({ [field]: '' }));
