@@ -1,5 +1,4 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
-import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { AppRoot } from './kit/app_root';
 import type { ModalHost } from './kit/dialog';
@@ -27,7 +26,6 @@ export function AppTree({ navigator, modals, toasts, network, onMounted }: AppTr
   return (
     <StrictMode>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
         <NetworkStateContext.Provider value={network ?? null}>
           <AppRoot navigator={navigator} modals={modals} toasts={toasts} />
         </NetworkStateContext.Provider>

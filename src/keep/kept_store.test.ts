@@ -3,7 +3,13 @@ import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory } from 'fa
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { keptKeys } from './kept_keys';
-import { KEPT_DB_NAME, KeptStore, type KeptStoreOptions } from './kept_store';
+import {
+  exceedsChars,
+  KEPT_DB_NAME,
+  KeptStore,
+  MAX_KEPT_ANSWER_CHARS,
+  type KeptStoreOptions,
+} from './kept_store';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
@@ -100,6 +106,71 @@ describe('KeptStore answers', () => {
     await expect(store.keep('driver01', keptKeys.vehicle, value)).resolves.toBeUndefined();
     expect(await store.read('driver01', keptKeys.vehicle)).toBeUndefined();
     expect(await rawKeys('payloads')).toEqual([]);
+  });
+});
+
+describe('KeptStore and huge answers', () => {
+  const big = (chars: number): unknown => ({ success: true, rows: [{ cgName: 'x'.repeat(chars) }] });
+
+  it('keeps an answer well within the limit', async () => {
+    const store = makeStore();
+    await store.keep('driver01', keptKeys.hallPage(1, 1), big(MAX_KEPT_ANSWER_CHARS / 2));
+    expect((await store.read('driver01', keptKeys.hallPage(1, 1)))?.value).toEqual(
+      big(MAX_KEPT_ANSWER_CHARS / 2),
+    );
+  });
+
+  it('keeps nothing for an answer past the limit and drops the one kept before it', async () => {
+    const store = makeStore();
+    await store.keep('driver01', keptKeys.hallPage(1, 1), HALL_PAGE);
+    await store.keep('driver01', keptKeys.hallPage(1, 1), big(MAX_KEPT_ANSWER_CHARS));
+    expect(await store.read('driver01', keptKeys.hallPage(1, 1))).toBeUndefined();
+    expect(await rawKeys('payloads')).toEqual([]);
+  });
+
+  it('does not write out a huge answer to measure it', async () => {
+    const store = makeStore();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await store.keep('driver01', keptKeys.hallPage(1, 1), big(MAX_KEPT_ANSWER_CHARS * 20));
+    expect(stringify).not.toHaveBeenCalled();
+  });
+});
+
+describe('exceedsChars', () => {
+  const cases: Array<[string, unknown]> = [
+    ['a text', 'abc'],
+    ['texts in an array', ['ab', 'cd', '长途']],
+    ['a record', { abcdef: 1, g: null, h: true }],
+    ['nested records', { success: true, rows: [{ a: 'x'.repeat(30) }, { b: 'y'.repeat(30), n: 12.5 }] }],
+    ['numbers only', [1, 2, 3]],
+  ];
+
+  it.each(cases)('%s: never past when its JSON is not, past when its JSON is well past', (_case, value) => {
+    const length = JSON.stringify(value).length;
+    expect(exceedsChars(value, length)).toBe(false);
+    expect(exceedsChars(value, length * 4)).toBe(false);
+    expect(exceedsChars(value, 0)).toBe(true);
+  });
+
+  // Values whose JSON has no commas or long numbers: the count is their JSON's length exactly.
+  it.each([['abc'], [['ab']], [{ a: 'x' }], [{}], [[]], [7]])(
+    'judges %j right at its JSON length',
+    (value) => {
+      const length = JSON.stringify(value).length;
+      expect(exceedsChars(value, length)).toBe(false);
+      expect(exceedsChars(value, length - 1)).toBe(true);
+    },
+  );
+
+  it('counts the texts, with their quotes', () => {
+    expect(exceedsChars({ rows: ['x'.repeat(100)] }, 99)).toBe(true);
+    expect(exceedsChars({ rows: ['x'.repeat(100)] }, 120)).toBe(false);
+  });
+
+  it('ends on a cyclic value', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(exceedsChars(cyclic, 1000)).toBe(true);
   });
 });
 

@@ -3,6 +3,11 @@ import type { KeptKey } from './kept_keys';
 
 /** One account's kept answers and thumbnails take at most this many bytes. */
 export const ACCOUNT_BUDGET_BYTES = 50 * 1024 * 1024;
+/**
+ * An answer longer than this (in characters of its JSON) is not kept: a real list page is a few
+ * kilobytes, and writing a huge one would hold the screen while it is copied.
+ */
+export const MAX_KEPT_ANSWER_CHARS = 1_000_000;
 /** A kept answer older than this is gone. */
 export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -84,6 +89,13 @@ export class KeptStore {
 
   /** Keeps `value` as the answer for `key`, read now by `account`. */
   async keep(account: string, key: KeptKey, value: unknown): Promise<void> {
+    const id = entryId(account, 'answer', key);
+    // Measured before it is written out, so that a huge answer costs next to nothing; the one kept
+    // before it is older than what the screen now shows and goes.
+    if (exceedsChars(value, MAX_KEPT_ANSWER_CHARS)) {
+      await this.drop(id);
+      return;
+    }
     let text: string | undefined;
     try {
       text = JSON.stringify(value);
@@ -91,7 +103,6 @@ export class KeptStore {
       return;
     }
     if (text === undefined) return;
-    const id = entryId(account, 'answer', key);
     await this.write(
       account,
       { id, account, kind: 'answer', readAt: this.now(), size: utf8Length(text) },
@@ -343,6 +354,32 @@ function isPayloadRow(value: unknown): value is PayloadRow {
   const row = value as Record<string, unknown>;
   if (typeof row.text === 'string') return true;
   return Object.prototype.toString.call(row.bytes) === '[object Uint8Array]' && typeof row.type === 'string';
+}
+
+/**
+ * Whether the JSON of `value` runs past `limit` characters, judged without writing it out: its
+ * texts with their quotes, its keys and one character for every other value, all of which the
+ * JSON holds at least. Stops as soon as the count is past, so a cyclic value ends too.
+ */
+export function exceedsChars(value: unknown, limit: number): boolean {
+  let total = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') total += next.length + 2;
+    else if (Array.isArray(next)) {
+      total += 2;
+      pending.push(...(next as unknown[]));
+    } else if (typeof next === 'object' && next !== null) {
+      total += 2;
+      for (const [key, inner] of Object.entries(next)) {
+        total += key.length + 3;
+        pending.push(inner);
+      }
+    } else total += 1;
+    if (total > limit) return true;
+  }
+  return false;
 }
 
 function utf8Length(text: string): number {
