@@ -124,14 +124,7 @@ function useDrawnOnce(shown: boolean): boolean {
   const [drawn, setDrawn] = useState(shown);
   if (shown && !drawn) setDrawn(true);
   useEffect(() => {
-    if (drawn) return;
-    let live = true;
-    afterPaint(() => {
-      if (live) startTransition(() => setDrawn(true));
-    });
-    return () => {
-      live = false;
-    };
+    if (!drawn) afterPaint(() => startTransition(() => setDrawn(true)));
   }, [drawn]);
   return drawn;
 }

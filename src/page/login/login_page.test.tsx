@@ -503,6 +503,16 @@ describe('login view', () => {
       expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
       animation('mui-auto-fill-cancel');
       expect(labelOf(label)).toHaveAttribute('data-shrink', 'false');
+      // The autofill withdrawn from a focused field, or from one with text of its own: still up.
+      fireEvent.focus(input);
+      animation('mui-auto-fill');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      fireEvent.change(input, { target: { value: 'typed' } });
+      fireEvent.blur(input);
+      animation('mui-auto-fill');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
     },
   );
 
