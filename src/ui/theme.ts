@@ -11,6 +11,8 @@ export const theme = createTheme({
     fontFamily: '"Roboto", "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
   },
   components: {
+    // The ripple renders in every press and blur; index.html's stylesheet draws the press instead.
+    MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
   },

@@ -121,9 +121,17 @@ describe('frame view', () => {
     if (!homeLayer || !body) throw new Error('dashboard not drawn');
     body.scrollTop = 120;
 
+    const labels = [...container.querySelectorAll('.MuiBottomNavigationAction-label')];
+    expect(labels.map((label) => label.textContent)).toEqual(['首页', '信息', '我的']);
+    expect(homeLayer).not.toHaveAttribute('aria-hidden');
+
     fireEvent.click(dom.getByRole('button', { name: '我的' }));
+    expect(dom.getByRole('button', { name: '我的' })).toHaveClass('Mui-selected');
+    expect(dom.getByRole('button', { name: '首页' })).not.toHaveClass('Mui-selected');
     expect(homeLayer).toHaveStyle({ visibility: 'hidden' });
     expect(homeLayer).toHaveAttribute('inert');
+    expect(homeLayer).toHaveAttribute('aria-hidden', 'true');
+    expect(container.querySelector('[data-tab="我的"]')).not.toHaveAttribute('aria-hidden');
     expect(container.querySelector('[data-tab="我的"]')).toHaveStyle({ visibility: 'visible' });
 
     fireEvent.click(dom.getByRole('button', { name: '首页' }));
@@ -131,6 +139,39 @@ describe('frame view', () => {
     expect(homeLayer.querySelector('[data-scroll-body]')).toBe(body);
     expect(body.scrollTop).toBe(120);
     expect(homeLayer).toHaveStyle({ visibility: 'visible' });
+    expect(dom.getByRole('button', { name: '首页' })).toHaveClass('Mui-selected');
+    expect(dom.getByRole('button', { name: '我的' })).not.toHaveClass('Mui-selected');
+  });
+
+  it('lays a hidden tab out in idle time, still hidden, and the shown one not', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const t = createTestApp();
+      const { container } = renderApp(t);
+      await act(async () => {
+        await openFrame(t);
+      });
+      const layouts = new Map<string, string[]>();
+      for (const layer of container.querySelectorAll<HTMLElement>('[data-tab]')) {
+        const label = layer.dataset.tab ?? '';
+        layouts.set(label, []);
+        Object.defineProperty(layer, 'offsetHeight', {
+          get: () => {
+            layouts.get(label)?.push(layer.style.contentVisibility);
+            return 0;
+          },
+        });
+      }
+      fireEvent.click(dom.getByRole('button', { name: '我的' }));
+      for (const task of idle.splice(0)) task();
+      expect(layouts.get('首页')).toEqual(['visible']);
+      expect(layouts.get('我的')).toEqual([]);
+      expect(container.querySelector('[data-tab="首页"]')).toHaveStyle({ contentVisibility: 'hidden' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opens with the shown tab drawn; the hidden ones draw after that frame, or at once when tapped', async () => {

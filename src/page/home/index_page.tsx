@@ -1,4 +1,13 @@
-import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -7,6 +16,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
+import { keepLaidOut } from '../../kit/hidden_layout';
 import { MyText } from '../../ui/my_text';
 import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
@@ -75,8 +85,8 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
   useObserved(screen);
   const { selectedIndex, tabs } = screen.state;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Box sx={frameSx}>
+      <Box sx={layersSx}>
         {tabs?.all.map((tab, index) => (
           <TabLayer
             key={index}
@@ -86,32 +96,7 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
           />
         ))}
       </Box>
-      <Paper elevation={15} square sx={{ bgcolor: palette.white, position: 'relative', zIndex: 1 }}>
-        <BottomNavigation
-          showLabels
-          value={selectedIndex}
-          onChange={(_, index: number) => screen._onItemTapped(index)}
-          sx={{ bgcolor: palette.white }}
-        >
-          {TAB_ITEMS.map((item, index) => {
-            const Icon = item.icon;
-            return (
-              <BottomNavigationAction
-                key={item.label}
-                label={item.label}
-                value={index}
-                icon={
-                  <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-                    <Icon />
-                    {index === MESSAGES_TAB && tabs && <MessageBadge home={tabs.home} />}
-                  </Box>
-                }
-                sx={{ color: palette.grey500, '&.Mui-selected': { color: palette.blue600 } }}
-              />
-            );
-          })}
-        </BottomNavigation>
-      </Paper>
+      <BottomBar screen={screen} selectedIndex={selectedIndex} home={tabs?.home ?? null} />
     </Box>
   );
 }
@@ -129,11 +114,89 @@ function useDrawnOnce(shown: boolean): boolean {
   return drawn;
 }
 
+const frameSx = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+// Strict containment: the label animation of the bar below lays out nothing in the tab screens.
+const layersSx = { flex: 1, minHeight: 0, position: 'relative', contain: 'strict' } as const;
+const barSx = { bgcolor: palette.white, position: 'relative', zIndex: 1 } as const;
+const navigationSx = { bgcolor: palette.white } as const;
+const actionSx = { color: palette.grey500, '&.Mui-selected': { color: palette.blue600 } } as const;
+const iconBoxSx = { position: 'relative', display: 'inline-flex' } as const;
+
+/** The bar is drawn again only when the selection changes, and then only its two changed items. */
+const BottomBar = memo(function BottomBar({
+  screen,
+  selectedIndex,
+  home,
+}: {
+  readonly screen: IndexPage;
+  readonly selectedIndex: number;
+  readonly home: HomePage | null;
+}) {
+  const onSelect = useCallback((index: number) => screen._onItemTapped(index), [screen]);
+  return (
+    <Paper elevation={15} square sx={barSx}>
+      <BottomNavigation showLabels value={selectedIndex} sx={navigationSx}>
+        {TAB_ITEMS.map((item, index) => (
+          <BarItem
+            key={item.label}
+            item={item}
+            value={index}
+            home={index === MESSAGES_TAB ? home : null}
+            onSelect={onSelect}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
+
+/** One item; the bar hands it `selected` and `showLabel` when it draws it. */
+const BarItem = memo(function BarItem({
+  item,
+  home,
+  value,
+  onSelect,
+  selected,
+  showLabel,
+}: {
+  readonly item: TabItem;
+  readonly value: number;
+  readonly home: HomePage | null;
+  readonly onSelect: (index: number) => void;
+  readonly selected?: boolean;
+  readonly showLabel?: boolean;
+}) {
+  const onClick = useCallback(() => onSelect(value), [onSelect, value]);
+  // The icon (and the badge in it) is the same whether the item is selected or not.
+  const icon = useMemo(() => {
+    const Icon = item.icon;
+    return (
+      <Box sx={iconBoxSx}>
+        <Icon />
+        {home && <MessageBadge home={home} />}
+      </Box>
+    );
+  }, [item, home]);
+  return (
+    <BottomNavigationAction
+      value={value}
+      selected={selected}
+      showLabel={showLabel}
+      onClick={onClick}
+      label={item.label}
+      icon={icon}
+      sx={actionSx}
+    />
+  );
+});
+
 const tabLayerSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /**
- * One tab's screen. Hidden tabs stay mounted once drawn, so their state and scroll positions survive while
- * another tab shows; style, layout and paint skip them (content-visibility) until they show again.
+ * One tab's screen. Hidden tabs stay mounted once drawn, so their state and scroll positions
+ * survive while another tab shows; style, layout and paint skip them (content-visibility) until
+ * they show again, but what arrives in them meanwhile is laid out in idle time rather than in the
+ * tap that shows them.
  */
 const TabLayer = memo(function TabLayer({
   tab,
@@ -146,8 +209,14 @@ const TabLayer = memo(function TabLayer({
 }) {
   const view = useMemo(() => tab.view(), [tab]);
   const drawn = useDrawnOnce(shown);
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown || !layer.current) return;
+    return keepLaidOut(layer.current);
+  }, [shown]);
   return (
     <Box
+      ref={layer}
       data-tab={label}
       inert={!shown}
       aria-hidden={!shown || undefined}
