@@ -81,7 +81,8 @@ async function refusedAt(url: string): Promise<void> {
       socket.once('error', resolve);
     });
     socket.destroy();
-    if (outcome !== 'open') {
+    // A connection queued while the listener closed is reset; the next one tells whether it is gone.
+    if (outcome !== 'open' && outcome.code !== 'ECONNRESET') {
       expect(outcome.code).toBe('ECONNREFUSED');
       return;
     }

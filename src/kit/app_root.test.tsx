@@ -40,13 +40,16 @@ describe('AppRoot', () => {
       });
       const layer = document.querySelector('[data-screen]');
       expect(layer?.getAttribute('style')).toContain('content-visibility: visible');
-      // Still seen through the opening screen while it slides in, but no longer reachable.
-      expect(layer).toHaveAttribute('inert');
+      // Still seen through the opening screen while it slides in, but no longer reachable: a
+      // pane above it takes the taps (inertness comes once it is hidden, where it restyles nothing).
       expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
+      expect(layer).toHaveAttribute('aria-hidden', 'true');
+      expect(layer).not.toHaveAttribute('inert');
       act(() => vi.advanceTimersByTime(249));
       expect(layer).toHaveStyle({ visibility: 'visible' });
       act(() => vi.advanceTimersByTime(1));
       expect(layer).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
+      expect(layer).toHaveAttribute('inert');
 
       act(() => t.app.navigator.pop());
       expect(layer).not.toHaveAttribute('inert');
@@ -62,6 +65,30 @@ describe('AppRoot', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('lays a pane that takes the taps over a covered screen, above all it draws', () => {
+    const t = renderApp();
+    act(() => {
+      void t.app.navigator.push(new TitledPage(t.app, '底层'));
+      void t.app.navigator.push(new TitledPage(t.app, '顶层'));
+    });
+    const [below, top] = document.querySelectorAll<HTMLElement>('[data-screen]');
+    // The layers share one rule; the pane is its covered form's ::after.
+    const layerClass = [...(below?.classList ?? [])].find((c) => c.startsWith('css-'));
+    expect(layerClass).toBeDefined();
+    expect(top?.classList.contains(layerClass ?? '')).toBe(true);
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const pane = rules.find(
+      (r): r is CSSStyleRule =>
+        r instanceof CSSStyleRule &&
+        r.selectorText.includes(`.${layerClass ?? ''}[aria-hidden]`) &&
+        r.selectorText.includes('::after'),
+    );
+    expect(pane?.style.position).toBe('absolute');
+    expect(Number(pane?.style.getPropertyValue('z-index'))).toBeGreaterThan(1500);
+    expect(below).toHaveAttribute('aria-hidden', 'true');
+    expect(top).not.toHaveAttribute('aria-hidden');
   });
 
   it('draws both toast forms in their own colours', () => {

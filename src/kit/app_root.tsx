@@ -67,6 +67,8 @@ const layerSx = {
   bgcolor: palette.white,
   display: 'flex',
   flexDirection: 'column',
+  // Over a covered screen while it is still drawn: takes its taps.
+  '&[aria-hidden]::after': { content: '""', position: 'absolute', inset: 0, zIndex: 9999 },
   // The slide-in animates only what the compositor can move on its own.
   '@keyframes screen-in': {
     from: { transform: 'translateY(8%)', opacity: 0 },
@@ -76,8 +78,13 @@ const layerSx = {
 
 /**
  * One screen of the stack. Covered screens stay mounted (state and scroll positions kept) and
- * cannot take focus; once the screen above has slid in they are skipped by style, layout and
+ * cannot be reached; once the screen above has slid in they are skipped by style, layout and
  * paint altogether (content-visibility), so that later changes to the document cost nothing there.
+ *
+ * Inertness is inherited by every element of a screen: set while the screen is still drawn, it
+ * restyles all of them in the tap that opens the next screen. So it comes with content-visibility,
+ * which keeps that restyle away; until then a clear pane over the screen takes the taps (the one
+ * sliding in does not cover all of it yet) and focus is let go.
  */
 const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
@@ -90,7 +97,7 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
   return (
     <Box
       data-screen={entry.screen.constructor.name}
-      inert={covered}
+      inert={hidden}
       aria-hidden={covered || undefined}
       sx={layerSx}
       style={{

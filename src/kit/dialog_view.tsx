@@ -1,4 +1,13 @@
-import { cloneElement, forwardRef, useLayoutEffect, useRef, type ReactElement, type Ref } from 'react';
+import {
+  cloneElement,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { useForkRef } from '@mui/material/utils';
 import type { TransitionProps } from '@mui/material/transitions';
 import {
@@ -86,11 +95,14 @@ const Instant = forwardRef<HTMLElement, InstantProps>(function Instant(props, re
   return cloneElement(children, { ...childProps, ref: handleRef });
 });
 
+// Text in every style a dialog draws with, hidden: the browser readies a font at each size and
+// weight on its first use, which takes a few milliseconds apiece (more on a slow phone).
+const WARM_TEXT = '预备';
 const WARM_SPEC: DialogSpec<boolean> = {
-  title: ' ',
-  lines: [' '],
-  links: [{ text: ' ', onTap: () => undefined }],
-  actions: [{ label: ' ', value: true }],
+  title: WARM_TEXT,
+  lines: [WARM_TEXT],
+  links: [{ text: WARM_TEXT, onTap: () => undefined }],
+  actions: [{ label: WARM_TEXT, value: true }],
 };
 
 function ClosedDialog(): ReactElement {
@@ -133,6 +145,56 @@ function ModalDialog({
   );
 }
 
+/** Runs `task` in a task after the next frame has been drawn; the returned function cancels it. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * Moves focus into an open dialog and gives it back when the dialog closes, each once the frame
+ * that shows the change has been drawn. The modal would do both in the tap itself, where a focus
+ * change makes the browser restyle and lay out the page there and then.
+ */
+function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open: boolean): void {
+  useEffect(() => {
+    if (!open) return;
+    const doc = root.current?.ownerDocument ?? document;
+    const before = doc.activeElement;
+    const cancelFocus = afterPaint(() => {
+      const el = root.current;
+      if (!el?.isConnected || el.contains(doc.activeElement)) return;
+      // The modal's own focus target (the dialog itself), else its root.
+      const target = el.querySelector<HTMLElement>('[data-mui-focusable]') ?? el;
+      target.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelFocus();
+      afterPaint(() => {
+        const active = doc.activeElement;
+        const lost = active === null || active === doc.body;
+        if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+      });
+    };
+  }, [root, open]);
+}
+
+/**
+ * The modal puts its root's scroll position back to the top as it opens, which makes the browser
+ * lay out the page there and then. The root covers the screen and never scrolls (the dialog's
+ * container inside it does), so its scroll position is always the top: reading and writing it is
+ * made to say so without asking the layout.
+ */
+function unscrolledRoot(el: HTMLElement): void {
+  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => 0, set: () => undefined });
+}
+
 function DialogBody<T>({
   spec,
   open,
@@ -146,12 +208,21 @@ function DialogBody<T>({
   readonly onClose: () => void;
   readonly onAction: (value: T) => void;
 }): ReactElement {
+  const root = useRef<HTMLElement | null>(null);
+  const handleRoot = useCallback((el: HTMLElement | null) => {
+    root.current = el;
+    if (el) unscrolledRoot(el);
+  }, []);
+  useFocusAfterPaint(root, open);
   return (
     <Dialog
+      ref={handleRoot}
       open={open}
       keepMounted={keepMounted}
       onClose={onClose}
       transitionDuration={0}
+      disableAutoFocus
+      disableRestoreFocus
       // The app's root never scrolls the page, so there is no scrolling to lock (which measures
       // the page and restyles its body as a dialog opens).
       disableScrollLock

@@ -3,7 +3,8 @@ import { ThemeProvider } from '@mui/material';
 import { describe, expect, it } from 'vitest';
 import { theme } from '../ui/theme';
 import { createTestApp } from '../test/test_app';
-import { ModalLayers, prepareModalLayers } from './modal_layers';
+import { ModalLayers } from './modal_layers';
+import { prepareModalLayers } from './prepare_layers';
 
 // The layers' code is loaded before each test (src/test/setup.ts).
 describe('ModalLayers', () => {

@@ -28,32 +28,8 @@ function wanted(host: ModalHost): boolean {
   return host.openDialogs.length > 0 || host.openSheets.length > 0 || host.loadingVisible;
 }
 
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
-
-/** Whether the layers have been asked to get ready; the drawn layers follow it. */
-const readiness = { wanted: false, listeners: new Set<() => void>() };
-
-/**
- * Gets the layers ready for the first dialog ahead of the tap that opens it: their code, their
- * mount and the styles a dialog draws with, each in idle time. A dialog's first styles inserted
- * during the tap restyle the whole page there and then. For screens from which dialogs open.
- */
-export function prepareModalLayers(): void {
-  if (readiness.wanted) return;
-  whenIdle(() => {
-    loadModalLayers().then(
-      () =>
-        whenIdle(() => {
-          readiness.wanted = true;
-          for (const listener of readiness.listeners) listener();
-        }),
-      () => undefined,
-    );
-  });
-}
+/** Whether the layers may be drawn ahead of the first dialog, and who to tell (prepare_layers.ts). */
+export const readiness = { wanted: false, listeners: new Set<() => void>() };
 
 /**
  * Draws the layers from the first time one is wanted (or they are made ready) on: their code may

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { act, fireEvent, screen as dom } from '@testing-library/react';
+import { act, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { deferred, jsonResponse, redirectResponse } from '../../test/fake_transport';
 
 import { createTestApp, flush, type TestApp } from '../../test/test_app';
@@ -172,6 +172,27 @@ describe('frame view', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('opens with the shown tab drawn; the hidden ones draw after that frame, or at once when tapped', async () => {
+    const t = createTestApp();
+    const { container } = renderApp(t);
+    await act(async () => {
+      await openFrame(t);
+    });
+    const layer = (label: string): HTMLElement => {
+      const el = container.querySelector<HTMLElement>(`[data-tab="${label}"]`);
+      if (!el) throw new Error(`no ${label} layer`);
+      return el;
+    };
+    expect(layer('首页')).not.toBeEmptyDOMElement();
+    expect(layer('信息')).toBeEmptyDOMElement();
+    expect(layer('我的')).toBeEmptyDOMElement();
+    // Tapped before its background draw: drawn in the tap's own render.
+    fireEvent.click(dom.getByRole('button', { name: '我的' }));
+    expect(layer('我的')).not.toBeEmptyDOMElement();
+    await waitFor(() => expect(layer('信息')).not.toBeEmptyDOMElement());
+    expect(layer('首页')).not.toBeEmptyDOMElement();
   });
 
   it('shows the unread count on the "信息" badge once the dashboard has it, 0 before', async () => {

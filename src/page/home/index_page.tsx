@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -7,12 +16,14 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
+import { useStyleBursts } from '../../kit/style_bursts';
 import { keepLaidOut } from '../../kit/hidden_layout';
 import { MyText } from '../../ui/my_text';
 import { uMsg2Page } from '../area_entries';
 import { HomePage } from './home_page';
 import { ProfileBlueAppbarRoute } from './profile_blue_appbar';
 import { palette } from '../../ui/palette';
+import { afterPaint } from '../../kit/after_paint';
 
 export interface TabItem {
   readonly label: string;
@@ -72,6 +83,8 @@ export class IndexPage extends Screen<IndexState, never> {
 }
 
 function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
+  // Every screen from here on adds its styles without restyling the ones beneath.
+  useStyleBursts();
   useObserved(screen);
   const { selectedIndex, tabs } = screen.state;
   return (
@@ -89,6 +102,19 @@ function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
       <BottomBar screen={screen} selectedIndex={selectedIndex} home={tabs?.home ?? null} />
     </Box>
   );
+}
+
+/**
+ * Whether a tab's content is drawn: at once when it shows; a hidden one once the frame's first
+ * draw is on screen, in a background render, so that the frame opens with the shown tab alone.
+ */
+function useDrawnOnce(shown: boolean): boolean {
+  const [drawn, setDrawn] = useState(shown);
+  if (shown && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (!drawn) afterPaint(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  return drawn;
 }
 
 const frameSx = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
@@ -170,9 +196,10 @@ const BarItem = memo(function BarItem({
 const tabLayerSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /**
- * One tab's screen. Hidden tabs stay mounted, so their state and scroll positions survive while
- * another tab shows; style, layout and paint skip them (content-visibility) until they show again,
- * but what arrives in them meanwhile is laid out in idle time rather than in the tap that shows them.
+ * One tab's screen. Hidden tabs stay mounted once drawn, so their state and scroll positions
+ * survive while another tab shows; style, layout and paint skip them (content-visibility) until
+ * they show again, but what arrives in them meanwhile is laid out in idle time rather than in the
+ * tap that shows them.
  */
 const TabLayer = memo(function TabLayer({
   tab,
@@ -184,6 +211,7 @@ const TabLayer = memo(function TabLayer({
   readonly shown: boolean;
 }) {
   const view = useMemo(() => tab.view(), [tab]);
+  const drawn = useDrawnOnce(shown);
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (shown || !layer.current) return;
@@ -201,7 +229,7 @@ const TabLayer = memo(function TabLayer({
         contentVisibility: shown ? 'visible' : 'hidden',
       }}
     >
-      {view}
+      {drawn ? view : null}
     </Box>
   );
 });

@@ -2,6 +2,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type AnimationEvent,
   type ClipboardEvent,
   type ReactElement,
   type RefObject,
@@ -36,16 +37,36 @@ const SECRET_INPUT = {
   spellCheck: false,
 } as const;
 
+const AUTOFILL = 'mui-auto-fill';
+const AUTOFILL_CANCEL = 'mui-auto-fill-cancel';
+
+const FIELD_SX = {
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: LABEL_COLOR },
+  '& .MuiInput-underline:before': { borderBottomColor: LABEL_COLOR },
+  '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: LABEL_COLOR },
+  '& .MuiInput-underline:after': { borderBottomColor: LABEL_COLOR, borderBottomWidth: 2 },
+} as const;
+
 export interface LoginFieldProps {
   readonly kind: LoginFieldKind;
-  readonly value: string;
+  /** The screen's text for this field. */
+  readonly read: () => string;
+  /** Calls back whenever the screen's text may have changed. */
+  readonly subscribe: (listener: () => void) => () => void;
   readonly onChange: (text: string) => void;
 }
 
-/** One line of the sign-in card: the icon left of a text entry with a floating label. */
-export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactElement {
+/**
+ * One line of the sign-in card: the icon left of a text entry with a floating label.
+ *
+ * The entry is uncontrolled: a keystroke changes the element and the screen's state, and nothing
+ * is redrawn for it. The screen's own changes (a kept account read in, a sign-out's pair) are
+ * written into the element. A controlled input would also mirror its text into the `value`
+ * attribute, where a style rule or anything reading the markup could see the password.
+ */
+export function LoginField({ kind, read, subscribe, onChange }: LoginFieldProps): ReactElement {
   const Icon = kind.icon;
-  const secret = useSecretEntry(kind.secret, value);
+  const entry = useEntry(read, subscribe);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, mt: 1 }}>
       <Icon sx={{ fontSize: 30, color: ICON_COLOR, mb: 0.5 }} />
@@ -53,47 +74,67 @@ export function LoginField({ kind, value, onChange }: LoginFieldProps): ReactEle
         variant="standard"
         fullWidth
         label={kind.label}
-        {...(kind.secret ? secret.props : { value })}
+        inputRef={entry.inputRef}
+        onFocus={entry.onFocus}
+        onBlur={entry.onBlur}
+        // The screen's state change comes back through `subscribe` and floats the label.
         onChange={(e) => onChange(e.target.value)}
         type={kind.secret ? 'password' : 'text'}
         slotProps={{
           htmlInput: {
             autoComplete: kind.secret ? 'current-password' : 'username',
+            onAnimationStart: entry.onAnimationStart,
             ...(kind.secret ? SECRET_INPUT : {}),
           },
-          ...(kind.secret ? { inputLabel: { shrink: secret.shrink } } : {}),
+          inputLabel: { shrink: entry.shrink },
         }}
-        sx={{
-          '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: LABEL_COLOR },
-          '& .MuiInput-underline:before': { borderBottomColor: LABEL_COLOR },
-          '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: LABEL_COLOR },
-          '& .MuiInput-underline:after': { borderBottomColor: LABEL_COLOR, borderBottomWidth: 2 },
-        }}
+        sx={FIELD_SX}
       />
     </Box>
   );
 }
 
-/**
- * A controlled input mirrors its text into the `value` attribute, where a style rule or anything
- * reading the markup could see it. The password entry is left uncontrolled instead: its text is
- * written to the element's property alone, and the label floats by the text and focus.
- */
-function useSecretEntry(
-  secret: boolean,
-  value: string,
-): {
-  props: { inputRef: RefObject<HTMLInputElement | null>; onFocus: () => void; onBlur: () => void };
-  shrink: boolean;
-} {
+interface Entry {
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+  readonly onFocus: () => void;
+  readonly onBlur: () => void;
+  /** The browser's autofill, which it may show before any script can read the text. */
+  readonly onAnimationStart: (e: AnimationEvent) => void;
+  /** The label floats while the entry is focused or holds text. */
+  readonly shrink: boolean;
+}
+
+function useEntry(read: () => string, subscribe: (listener: () => void) => () => void): Entry {
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const [focused, setFocused] = useState(false);
+  const focused = useRef(false);
+  // One flag, so that a keystroke in the focused entry leaves the state as it is.
+  const [shrink, setShrink] = useState(() => read() !== '');
   useLayoutEffect(() => {
-    const input = inputRef.current;
-    if (secret && input && input.value !== value) input.value = value;
-  });
+    const sync = (): void => {
+      const text = read();
+      const input = inputRef.current;
+      if (input && input.value !== text) input.value = text;
+      setShrink(focused.current || text !== '');
+    };
+    sync();
+    return subscribe(sync);
+  }, [read, subscribe]);
   return {
-    props: { inputRef, onFocus: () => setFocused(true), onBlur: () => setFocused(false) },
-    shrink: focused || value !== '',
+    inputRef,
+    onFocus: () => {
+      focused.current = true;
+      setShrink(true);
+    },
+    onBlur: () => {
+      focused.current = false;
+      setShrink((inputRef.current?.value ?? '') !== '');
+    },
+    // The theme's inputs start these animations as the browser's autofill comes and goes.
+    onAnimationStart: (e) => {
+      if (e.animationName === AUTOFILL) setShrink(true);
+      else if (e.animationName === AUTOFILL_CANCEL)
+        setShrink(focused.current || (inputRef.current?.value ?? '') !== '');
+    },
+    shrink,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, createEvent, fireEvent, render, screen as dom } from '@testing-library/react';
+import { Profiler } from 'react';
+import { act, cleanup, createEvent, fireEvent, render, screen as dom } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { theme } from '../../ui/theme';
 import { AppRoot } from '../../kit/app_root';
@@ -377,7 +378,7 @@ describe('_login', () => {
     const button = dom.getByRole('button', { name: '登 录' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await flush();
+    await vi.waitFor(() => expect(t.transport.to(LOGIN)).toHaveLength(1));
     answer.resolve(jsonResponse({ success: true, row: 'T' }));
     await vi.waitFor(() => expect(t.stackNames()).toEqual(['LoginPage', 'IndexPage']));
     await flush(30);
@@ -447,17 +448,134 @@ describe('login view', () => {
     expect(password).toHaveValue('');
   });
 
-  it('floats the password label while the field is filled or focused', async () => {
+  const FIELDS = [
+    ['账号', 'userName'],
+    ['密码', 'password'],
+  ] as const;
+  const labelOf = (text: string): Element | null =>
+    [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith(text)) ?? null;
+
+  it.each(FIELDS)('floats the %s label while the field is filled or focused', async (label, field) => {
     const { login } = await renderLogin();
-    const passwordLabel = (): Element | null =>
-      [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith('密码')) ?? null;
-    expect(passwordLabel()).toHaveAttribute('data-shrink', 'true');
-    act(() => login.setState({ password: '' }));
-    expect(passwordLabel()).toHaveAttribute('data-shrink', 'false');
-    fireEvent.focus(dom.getByLabelText('密码'));
-    expect(passwordLabel()).toHaveAttribute('data-shrink', 'true');
-    fireEvent.blur(dom.getByLabelText('密码'));
-    expect(passwordLabel()).toHaveAttribute('data-shrink', 'false');
+    const input = dom.getByLabelText(label);
+    // What a password manager goes by.
+    expect(input).toHaveAttribute('autocomplete', field === 'userName' ? 'username' : 'current-password');
+    expect(input).toHaveAttribute('type', field === 'userName' ? 'text' : 'password');
+    const floats = (): string | null => labelOf(label)?.getAttribute('data-shrink') ?? null;
+    expect(floats()).toBe('true');
+    act(() => login.setState({ [field]: '' }));
+    expect(floats()).toBe('false');
+    fireEvent.focus(input);
+    expect(floats()).toBe('true');
+    fireEvent.change(input, { target: { value: 'a' } });
+    fireEvent.change(input, { target: { value: '' } });
+    // Emptied while focused: still up.
+    expect(floats()).toBe('true');
+    fireEvent.blur(input);
+    expect(floats()).toBe('false');
+    fireEvent.change(input, { target: { value: 'pasted' } });
+    expect(floats()).toBe('true');
+    fireEvent.focus(input);
+    fireEvent.blur(input);
+    expect(floats()).toBe('true');
+    // Filled and emptied by the screen while blurred.
+    act(() => login.setState({ [field]: '' }));
+    expect(floats()).toBe('false');
+    act(() => login.setState({ [field]: 'kept' }));
+    expect(floats()).toBe('true');
+    expect(input).toHaveValue('kept');
+  });
+
+  it.each(FIELDS)(
+    'floats the %s label over the browser’s autofill, before the text can be read',
+    async (label, field) => {
+      const { login } = await renderLogin();
+      act(() => login.setState({ [field]: '' }));
+      const input = dom.getByLabelText(label);
+      const animation = (name: string): void => {
+        const event = createEvent.animationStart(input);
+        Object.defineProperty(event, 'animationName', { value: name });
+        fireEvent(input, event);
+      };
+      animation('mui-auto-fill');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      animation('something-else');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'false');
+      // The autofill withdrawn from a focused field, or from one with text of its own: still up.
+      fireEvent.focus(input);
+      animation('mui-auto-fill');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+      fireEvent.change(input, { target: { value: 'typed' } });
+      fireEvent.blur(input);
+      animation('mui-auto-fill');
+      animation('mui-auto-fill-cancel');
+      expect(labelOf(label)).toHaveAttribute('data-shrink', 'true');
+    },
+  );
+
+  it.each(FIELDS)('typing into %s redraws nothing once the field holds text', async (label, field) => {
+    const t = setup({ agreement: 1 });
+    const login = await open(t);
+    let commits = 0;
+    render(
+      <Profiler id="login" onRender={() => (commits += 1)}>
+        <ThemeProvider theme={theme}>{login.view()}</ThemeProvider>
+      </Profiler>,
+    );
+    const input = dom.getByLabelText(label);
+    fireEvent.focus(input);
+    // The first character fills the field; React may render once more to find nothing changed.
+    fireEvent.change(input, { target: { value: 'd' } });
+    fireEvent.change(input, { target: { value: 'de' } });
+    const before = commits;
+    for (const text of ['dem', 'demo', 'dem', 'demo7', 'demo78']) {
+      fireEvent.change(input, { target: { value: text } });
+      expect(login.state[field]).toBe(text);
+    }
+    expect(commits).toBe(before);
+    expect(input).toHaveValue('demo78');
+    // The other field is left as it was.
+    const other = FIELDS.find(([l]) => l !== label)!;
+    expect(dom.getByLabelText(other[0])).toHaveValue('');
+    expect(login.state[other[1]]).toBe('');
+  });
+
+  it('a field drawn again shows what was typed before, and a later screen change wins', async () => {
+    const { login } = await renderLogin();
+    fireEvent.change(dom.getByLabelText('账号'), { target: { value: 'driver2' } });
+    fireEvent.change(dom.getByLabelText('密码'), { target: { value: 'x9' } });
+    cleanup();
+    render(<ThemeProvider theme={theme}>{login.view()}</ThemeProvider>);
+    expect(dom.getByLabelText('账号')).toHaveValue('driver2');
+    expect(dom.getByLabelText('密码')).toHaveValue('x9');
+    act(() => login.setState({ userName: 'driver3' }));
+    expect(dom.getByLabelText('账号')).toHaveValue('driver3');
+    expect(dom.getByLabelText('密码')).toHaveValue('x9');
+  });
+
+  it('fills the account that the store delivers after the first draw', async () => {
+    const t = setup({ agreement: 1, userName: 'late' });
+    const read = deferred<void>();
+    const get = t.device.kv.get.bind(t.device.kv);
+    t.device.kv.get = async (key) => {
+      if (key === 'userName') await read.promise;
+      return get(key);
+    };
+    const login = await open(t);
+    render(<ThemeProvider theme={theme}>{login.view()}</ThemeProvider>);
+    const account = dom.getByLabelText('账号');
+    expect(account).toHaveValue('');
+    expect(labelOf('账号')).toHaveAttribute('data-shrink', 'false');
+    await act(async () => {
+      read.resolve();
+      await flush();
+    });
+    expect(account).toHaveValue('late');
+    expect(labelOf('账号')).toHaveAttribute('data-shrink', 'true');
+    expect(login.state.userName).toBe('late');
   });
 
   it.each(['copy', 'cut', 'paste'] as const)('the password field handles %s', async (kind) => {
@@ -482,7 +600,9 @@ describe('login view', () => {
     const button = dom.getByRole('button', { name: '登 录' });
     expect(button).toHaveTextContent('登      录', { normalizeWhitespace: false });
     fireEvent.click(button);
-    await flush();
+    // The tap is drawn first; the request leaves after that frame.
+    expect(t.transport.to(LOGIN)).toHaveLength(0);
+    await vi.waitFor(() => expect(t.transport.to(LOGIN)).toHaveLength(1));
     expect(t.transport.to(LOGIN)[0] && fieldTexts(t.transport.to(LOGIN)[0]!)).toEqual([
       ['username', 'driver2'],
       ['password', 'x'],

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { Box, Button, Card } from '@mui/material';
 import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
@@ -15,6 +15,7 @@ import { isUnanswered, NETWORK_UNAVAILABLE } from '../../platform/result';
 import { LoginField, PASSWORD_FIELD, USER_FIELD } from './login_field';
 import { palette } from '../../ui/palette';
 import { NETWORK_UNAVAILABLE_TEXT } from '../../kit/network_state';
+import { afterPaint } from '../../kit/after_paint';
 
 export const AGREEMENT_DIALOG_DELAY_MS = 200;
 /** The platform's refusal of a wrong account or password, said the same way offline. */
@@ -195,7 +196,7 @@ export const LOGIN_BLUE = CONSENT_BLUE;
 /** Six spaces between the two characters, kept as they are. */
 export const SIGN_IN_LABEL = '登      录';
 
-/** A field that redraws for its own keystrokes only: the rest of the page stays as it is. */
+/** A field bound to the screen's text: typing writes the state and redraws nothing. */
 function BoundField({
   screen,
   field,
@@ -203,11 +204,21 @@ function BoundField({
   readonly screen: LoginPage;
   readonly field: 'userName' | 'password';
 }): ReactElement {
-  const value = useSyncExternalStore(screen.subscribe, () => screen.state[field]);
+  const read = useCallback(() => screen.state[field], [screen, field]);
   return field === 'userName' ? (
-    <LoginField kind={USER_FIELD} value={value} onChange={(text) => screen.setUserName(text)} />
+    <LoginField
+      kind={USER_FIELD}
+      read={read}
+      subscribe={screen.subscribe}
+      onChange={(text) => screen.setUserName(text)}
+    />
   ) : (
-    <LoginField kind={PASSWORD_FIELD} value={value} onChange={(text) => screen.setPassword(text)} />
+    <LoginField
+      kind={PASSWORD_FIELD}
+      read={read}
+      subscribe={screen.subscribe}
+      onChange={(text) => screen.setPassword(text)}
+    />
   );
 }
 
@@ -252,7 +263,8 @@ function LoginView({ screen }: { readonly screen: LoginPage }): ReactElement {
                 fullWidth
                 variant="contained"
                 sx={{ ...pillButton(LOGIN_BLUE), mt: 4, whiteSpace: 'pre' }}
-                onClick={() => void screen._login()}
+                // The tap's own frame (ripple, focus) is drawn before the sign-in's work starts.
+                onClick={() => afterPaint(() => void screen._login())}
               >
                 {SIGN_IN_LABEL}
               </Button>

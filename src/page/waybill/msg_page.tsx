@@ -12,7 +12,7 @@ import { Screen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { ScreenScaffold } from '../../kit/scaffold';
 import { useObserved } from '../../kit/use_screen';
-import { prepareModalLayers } from '../../kit/modal_layers';
+import { prepareModalLayers } from '../../kit/prepare_layers';
 import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
