@@ -3,7 +3,9 @@ import { afterPaint } from './after_paint';
 
 describe('afterPaint', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -43,6 +45,19 @@ describe('afterPaint', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(500);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the frame', 0],
+    ['between the frame and its task', 1],
+  ])('cancelled %s, it never runs, not even at the fallback time', (_when, frames) => {
+    const task = vi.fn();
+    const cancel = afterPaint(task, 100);
+    for (let i = 0; i < frames; i += 1) vi.advanceTimersToNextFrame();
+    cancel();
+    vi.advanceTimersByTime(500);
+    expect(task).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a late frame after the fallback ran does not run it again', () => {

@@ -22,7 +22,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { FooterKind, PagedList } from './paged_list';
 import { palette } from '../ui/palette';
 import { updatedLabel } from '../utils/time';
-import { useAfterPaint } from './after_paint';
+import { useAfterPaint } from '../kit/after_paint';
 
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';

@@ -7,7 +7,7 @@
  */
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
-import { useAfterPaint } from './after_paint';
+import { useAfterPaint } from '../kit/after_paint';
 
 export interface SwipePagesProps {
   readonly index: number;

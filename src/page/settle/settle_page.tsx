@@ -18,7 +18,7 @@ import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { signedInDriverId } from '../../parts/driver_id';
 import { SwipePages } from '../../parts/swipe_pages';
-import { useAfterPaint } from '../../parts/after_paint';
+import { useAfterPaint } from '../../kit/after_paint';
 import { TabBar } from '../../parts/tab_bar';
 import { dayCount, rangeOfDays } from '../../utils/time';
 import { MotionSearchBarExpandDetails } from './motion_search_bar';

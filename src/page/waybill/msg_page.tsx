@@ -17,7 +17,7 @@ import type { Choice } from '../../model/choice';
 import { PagedList, type Fields } from '../../parts/paged_list';
 import { PagedListView } from '../../parts/paged_list_view';
 import { SwipePages } from '../../parts/swipe_pages';
-import { useAfterPaint } from '../../parts/after_paint';
+import { useAfterPaint } from '../../kit/after_paint';
 import { TabBar } from '../../parts/tab_bar';
 import { dayCount, NO_RANGE, rangeOfDays, type TimeRange } from '../../utils/time';
 import { getWaybillPage } from './getWaybill_page';

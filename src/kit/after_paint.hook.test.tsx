@@ -1,37 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, useAfterPaint } from './after_paint';
-
-describe('afterNextPaint', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-  });
-  afterEach(() => vi.useRealTimers());
-
-  it('runs in a task of its own after the next frame, not in the frame', () => {
-    const order: string[] = [];
-    afterNextPaint(() => order.push('after'));
-    requestAnimationFrame(() => order.push('frame'));
-    vi.advanceTimersToNextFrame();
-    expect(order).toEqual(['frame']);
-    vi.advanceTimersByTime(1);
-    expect(order).toEqual(['frame', 'after']);
-  });
-
-  it.each([
-    ['before the frame', 0],
-    ['between the frame and the task', 1],
-  ])('cancelled %s, it never runs', (_when, frames) => {
-    const run = vi.fn();
-    const cancel = afterNextPaint(run);
-    for (let i = 0; i < frames; i += 1) vi.advanceTimersToNextFrame();
-    cancel();
-    vi.advanceTimersByTime(100);
-    expect(run).not.toHaveBeenCalled();
-  });
-});
+import { useAfterPaint } from './after_paint';
 
 describe('useAfterPaint', () => {
   beforeEach(() => {
