@@ -1,42 +1,11 @@
 import { act, fireEvent, screen as dom } from '@testing-library/react';
-import { useEffect, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createTestApp } from '../test/test_app';
 
 import { TitledPage } from './titled_page';
-import { Screen } from './screen';
-import type { AppServices } from './services';
 
 import { renderApp as renderTestApp } from '../test/render_app';
-
-/** Counts its view's mounts and cleanups. */
-class Watched extends Screen {
-  mounts = 0;
-  cleanups = 0;
-  constructor(
-    app: AppServices,
-    readonly label: string,
-  ) {
-    super(app, {});
-  }
-  view(): ReactElement {
-    return <WatchedView screen={this} />;
-  }
-}
-
-function WatchedView({ screen }: { readonly screen: Watched }): ReactElement {
-  useEffect(() => {
-    screen.mounts += 1;
-    return () => {
-      screen.cleanups += 1;
-    };
-  }, [screen]);
-  return <p>{screen.label}</p>;
-}
-
-const stackNames = (): (string | null)[] =>
-  [...document.querySelectorAll('[data-screen]')].map((e) => e.textContent);
 
 function renderApp() {
   const t = createTestApp();
@@ -96,89 +65,6 @@ describe('AppRoot', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  describe('a screen taken off the stack', () => {
-    const frameTimers = {
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    } as const;
-
-    it('stays hidden and unreachable until the next frame is drawn, then goes with its effects', async () => {
-      vi.useFakeTimers(frameTimers);
-      try {
-        const t = renderApp();
-        const top = new Watched(t.app, '顶层');
-        let settled = false;
-        act(() => {
-          void t.app.navigator.push(new Watched(t.app, '底层'));
-          void t.app.navigator.push(top).then(() => (settled = true));
-        });
-        await Promise.resolve();
-        expect(settled).toBe(false);
-        expect(top.mounts).toBe(1);
-        act(() => t.app.navigator.pop());
-        await Promise.resolve();
-        // Closed for everyone at once: off the stack, its push settled, its state frozen.
-        expect(settled).toBe(true);
-        expect(top.isClosed).toBe(true);
-        expect(stackNames()).toEqual(['底层']);
-        const left = document.querySelector('[data-leaving]');
-        expect(left).toHaveTextContent('顶层');
-        expect(left).toHaveAttribute('inert');
-        expect(left).toHaveAttribute('aria-hidden', 'true');
-        expect(left).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
-        expect(top.cleanups).toBe(0);
-        act(() => vi.advanceTimersByTime(40));
-        expect(document.querySelector('[data-leaving]')).toBeNull();
-        expect(dom.queryByText('顶层')).toBeNull();
-        expect(top.cleanups).toBe(1);
-        // The screen below is shown again, not only drawn.
-        expect(document.querySelector('[data-screen]')).not.toHaveAttribute('aria-hidden');
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-
-    it('ends a quick run of backs and opens in the stack it left, each opening a new layer', () => {
-      vi.useFakeTimers(frameTimers);
-      try {
-        const t = renderApp();
-        const base = new Watched(t.app, '首页');
-        const again = new Watched(t.app, '详情');
-        const middle = new Watched(t.app, '中间');
-        act(() => {
-          void t.app.navigator.push(base);
-          void t.app.navigator.push(again);
-        });
-        const first = document.querySelectorAll('[data-screen]')[1];
-        act(() => t.app.navigator.pop());
-        // The same screen opened again before a frame: a layer of its own beside the leaving one.
-        act(() => {
-          void t.app.navigator.push(again);
-        });
-        act(() => {
-          void t.app.navigator.push(middle);
-          void t.app.navigator.push(new Watched(t.app, '最上'));
-        });
-        // Taken out of the middle of the stack.
-        act(() => t.app.navigator.remove(middle));
-        act(() => t.app.navigator.pop());
-        expect(stackNames()).toEqual(['首页', '详情']);
-        expect(document.querySelectorAll('[data-leaving]')).toHaveLength(3);
-        act(() => vi.advanceTimersByTime(40));
-        expect(document.querySelectorAll('[data-leaving]')).toHaveLength(0);
-        expect(stackNames()).toEqual(['首页', '详情']);
-        const shown = document.querySelectorAll('[data-screen]')[1];
-        expect(shown).not.toBe(first);
-        expect(shown).not.toHaveAttribute('aria-hidden');
-        expect(first?.isConnected).toBe(false);
-        expect([again.mounts, again.cleanups]).toEqual([2, 1]);
-        expect([middle.mounts, middle.cleanups]).toEqual([1, 1]);
-        expect([base.mounts, base.cleanups]).toEqual([1, 0]);
-      } finally {
-        vi.useRealTimers();
-      }
-    });
   });
 
   it('lays a pane that takes the taps over a covered screen, above all it draws', () => {

@@ -24,22 +24,19 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
   const leaving = useLeaving(stack);
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: palette.white }}>
-      {/* One list, so that a layer leaving the stack keeps its key and is not drawn anew. */}
-      {[
-        ...stack.map((entry, index) => (
-          <ScreenLayer
-            key={entry.key}
-            entry={entry}
-            index={index}
-            covered={index < topIndex}
-            coverDelayMs={topTransition}
-            leaving={false}
-          />
-        )),
-        ...leaving.map(({ entry, index }) => (
-          <ScreenLayer key={entry.key} entry={entry} index={index} covered coverDelayMs={0} leaving />
-        )),
-      ]}
+      {stack.map((entry, index) => (
+        <ScreenLayer
+          key={entry.key}
+          entry={entry}
+          index={index}
+          covered={index < topIndex}
+          coverDelayMs={topTransition}
+          leaving={false}
+        />
+      ))}
+      {leaving.map(({ entry, index }) => (
+        <ScreenLayer key={entry.key} entry={entry} index={index} covered coverDelayMs={0} leaving />
+      ))}
       <ModalLayers host={modals} />
       <ToastLayer host={toasts} />
     </Box>
