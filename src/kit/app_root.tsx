@@ -1,5 +1,4 @@
 import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { afterPaint } from './after_paint';
 import { Box } from '@mui/material';
 import type { Navigator, StackEntry } from './navigator';
 import type { ModalHost } from './dialog';
@@ -21,7 +20,6 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
   const stack = navigator.stack;
   const topIndex = stack.length - 1;
   const topTransition = stack[topIndex]?.transitionMs ?? 0;
-  const leaving = useLeaving(stack);
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: palette.white }}>
       {stack.map((entry, index) => (
@@ -31,11 +29,7 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
           index={index}
           covered={index < topIndex}
           coverDelayMs={topTransition}
-          leaving={false}
         />
-      ))}
-      {leaving.map(({ entry, index }) => (
-        <ScreenLayer key={entry.key} entry={entry} index={index} covered coverDelayMs={0} leaving />
       ))}
       <ModalLayers host={modals} />
       <ToastLayer host={toasts} />
@@ -43,38 +37,11 @@ export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactEleme
   );
 }
 
-interface LeavingLayer {
-  readonly entry: StackEntry;
-  readonly index: number;
-}
-
-/**
- * Screens just taken off the stack. Taking a screen's tree out of the document (and its effects'
- * cleanup) costs the tap that closes it; so it stays, hidden and unreachable, until the frame
- * showing the screen below has been drawn, and goes in a task of its own after that.
- */
-function useLeaving(stack: readonly StackEntry[]): readonly LeavingLayer[] {
-  const [seen, setSeen] = useState(stack);
-  const [leaving, setLeaving] = useState<readonly LeavingLayer[]>([]);
-  if (seen !== stack) {
-    const gone = seen.flatMap((entry, index) => (stack.includes(entry) ? [] : [{ entry, index }]));
-    setSeen(stack);
-    if (gone.length > 0) setLeaving([...leaving, ...gone]);
-  }
-  useEffect(() => {
-    if (leaving.length === 0) return undefined;
-    return afterPaint(() => setLeaving([]));
-  }, [leaving]);
-  return leaving;
-}
-
 interface ScreenLayerProps {
   readonly entry: StackEntry;
   readonly index: number;
   readonly covered: boolean;
   readonly coverDelayMs: number;
-  /** Off the stack already, drawn no more and about to go. */
-  readonly leaving: boolean;
 }
 
 /**
@@ -119,25 +86,17 @@ const layerSx = {
  * which keeps that restyle away; until then a clear pane over the screen takes the taps (the one
  * sliding in does not cover all of it yet) and focus is let go.
  */
-const ScreenLayer = memo(function ScreenLayer({
-  entry,
-  index,
-  covered,
-  coverDelayMs,
-  leaving,
-}: ScreenLayerProps) {
+const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
   // A screen opened over the stack draws its content in a background render that React slices,
   // so opening it blocks no task for long; its layer (and slide-in) commits at once. The bottom
   // screen draws in its first render, as the prerendered page has it.
   const drawn = useDeferredValue(true, index === 0);
   const animate = index > 0 && entry.transitionMs > 1;
-  const hidden = useOutOfSight(covered, coverDelayMs) || leaving;
+  const hidden = useOutOfSight(covered, coverDelayMs);
   return (
     <Box
-      // A leaving layer no longer counts among the stack's screens.
-      data-screen={leaving ? undefined : entry.screen.constructor.name}
-      data-leaving={leaving || undefined}
+      data-screen={entry.screen.constructor.name}
       inert={hidden}
       aria-hidden={covered || undefined}
       sx={layerSx}
@@ -145,7 +104,7 @@ const ScreenLayer = memo(function ScreenLayer({
         zIndex: index + 1,
         visibility: hidden ? 'hidden' : 'visible',
         contentVisibility: hidden ? 'hidden' : 'visible',
-        animation: animate && !leaving ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
+        animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
       }}
     >
       {drawn ? view : null}
