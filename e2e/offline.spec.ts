@@ -33,7 +33,7 @@ function banner(screen: Locator): Locator {
 }
 
 /** What the phone keeps: the kinds of its rows, per account. */
-function keptRows(page: Page): Promise<Array<{ account: string; kind: string }>> {
+function keptRows(page: Page): Promise<Array<{ id: string; account: string; kind: string }>> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -50,10 +50,9 @@ function keptRows(page: Page): Promise<Array<{ account: string; kind: string }>>
           all.onsuccess = () => {
             db.close();
             resolve(
-              (all.result as Array<{ account: string; kind: string }>).map(({ account, kind }) => ({
-                account,
-                kind,
-              })),
+              (all.result as Array<{ id: string; account: string; kind: string }>).map(
+                ({ id, account, kind }) => ({ id, account, kind }),
+              ),
             );
           };
           all.onerror = () => resolve([]);
@@ -130,12 +129,19 @@ test('an offline start enters with the kept pair and shows the hall and the slip
   const waybillId = seen[0] ?? '';
   await actOn(hall, UNLOADED_TAB, waybillId, '查看详情');
   let detail = screenTitled(page, '已卸货');
-  for (const label of ['发货磅单', '到货磅单'])
-    await expectDrawn(slipGrid(detail, label).locator('img[data-photo]'));
-  // The thumbnails' bytes are kept as they are seen.
+  const slips: string[] = [];
+  for (const label of ['发货磅单', '到货磅单']) {
+    const images = slipGrid(detail, label).locator('img[data-photo]');
+    await expectDrawn(images);
+    slips.push(...(await images.evaluateAll((nodes) => nodes.map((n) => (n as HTMLImageElement).src))));
+  }
+  // The thumbnails' bytes are kept as they are seen: each slip's own, whatever else is kept.
   await expect
-    .poll(async () => (await keptRows(page)).filter((r) => r.kind === 'thumbnail').length)
-    .toBeGreaterThanOrEqual(2);
+    .poll(async () => {
+      const kept = (await keptRows(page)).filter((r) => r.kind === 'thumbnail').map((r) => r.id);
+      return slips.filter((src) => !kept.some((id) => id.endsWith(`\u0000${src}`)));
+    })
+    .toEqual([]);
   await page.close();
 
   await context.setOffline(true);
