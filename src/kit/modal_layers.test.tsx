@@ -28,7 +28,7 @@ describe('ModalLayers', () => {
 });
 
 describe('prepareModalLayers', () => {
-  it('mounts the layers in idle time with a closed dialog for its styles, gone with the first real one', async () => {
+  it('mounts the layers in idle time with a closed dialog for its styles, kept beside the real ones', async () => {
     const t = createTestApp();
     const { container } = render(
       <ThemeProvider theme={theme}>
@@ -47,8 +47,20 @@ describe('prepareModalLayers', () => {
       answer = t.app.dialogs.show({ title: '确定接单?', actions: [{ label: '确定', value: true }] });
     });
     expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
-    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(1);
+    // The closed one is not taken out in the tap that opens the first: still there, still unseen.
+    const roots = document.querySelectorAll('.MuiDialog-root');
+    expect(roots).toHaveLength(2);
+    expect(dom.getAllByRole('dialog')).toHaveLength(1);
     act(() => dom.getByRole('button', { name: '确定' }).click());
     await expect(answer).resolves.toBe(true);
+    await waitFor(() => expect(dom.queryByRole('dialog')).toBeNull());
+    expect(roots[0]?.isConnected).toBe(true);
+    // A later dialog opens as the first did.
+    act(() => {
+      answer = t.app.dialogs.show({ title: '确认', actions: [{ label: '取消', value: false }] });
+    });
+    expect(dom.getByRole('dialog')).toHaveTextContent('确认');
+    act(() => dom.getByRole('button', { name: '取消' }).click());
+    await expect(answer).resolves.toBe(false);
   });
 });

@@ -56,6 +56,7 @@ export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElemen
   }, []);
   const Loaded = layers;
   if (!Loaded || !(used || want || ready)) return null;
-  // Made ready before any use: the layers draw a closed dialog once, for its styles.
-  return <Loaded host={host} warm={ready && !used && !want} />;
+  // Made ready: the layers keep a closed dialog drawn, for its styles. It stays after the first
+  // dialog opens, since taking it out would be work in that tap.
+  return <Loaded host={host} warm={ready} />;
 }
