@@ -18,6 +18,20 @@ import { renderApp } from '../../test/render_app';
 
 const COUNT = '/promptmsg/getmsgcount.shtml';
 
+/** The frame's after-paint work, held back while a test looks at the first frame. */
+const painted = vi.hoisted(() => ({ held: false, tasks: [] as Array<() => void> }));
+vi.mock('../../kit/after_paint', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../kit/after_paint')>();
+  return {
+    ...real,
+    afterPaint: (task: () => void, fallbackMs?: number) => {
+      if (!painted.held) return real.afterPaint(task, fallbackMs);
+      painted.tasks.push(task);
+      return () => undefined;
+    },
+  };
+});
+
 async function openFrame(t: TestApp = createTestApp()): Promise<{ t: TestApp; frame: IndexPage }> {
   const frame = new IndexPage(t.app);
   void t.app.navigator.push(frame, { transitionMs: 0 });
@@ -33,6 +47,8 @@ function tabsOf(frame: IndexPage) {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  painted.held = false;
+  painted.tasks.length = 0;
 });
 
 describe('tab screens', () => {
@@ -175,6 +191,8 @@ describe('frame view', () => {
   });
 
   it('opens with the shown tab drawn; the hidden ones draw after that frame, or at once when tapped', async () => {
+    // However slow the machine, the first frame is looked at before its paint.
+    painted.held = true;
     const t = createTestApp();
     const { container } = renderApp(t);
     await act(async () => {
@@ -191,6 +209,11 @@ describe('frame view', () => {
     // Tapped before its background draw: drawn in the tap's own render.
     fireEvent.click(dom.getByRole('button', { name: '我的' }));
     expect(layer('我的')).not.toBeEmptyDOMElement();
+    expect(layer('信息')).toBeEmptyDOMElement();
+    painted.held = false;
+    act(() => {
+      for (const task of painted.tasks.splice(0)) task();
+    });
     await waitFor(() => expect(layer('信息')).not.toBeEmptyDOMElement());
     expect(layer('首页')).not.toBeEmptyDOMElement();
   });
