@@ -177,9 +177,11 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
     return () => {
       cancelFocus();
       afterPaint(() => {
+        // The page's own element type: none once the page has gone, by the time this runs.
+        const view = doc.defaultView;
         const active = doc.activeElement;
         const lost = active === null || active === doc.body;
-        if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+        if (lost && view && before instanceof view.HTMLElement && before.isConnected) before.focus();
       });
     };
   }, [root, open]);
