@@ -178,10 +178,12 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
       cancelFocus();
       afterPaint(() => {
         // The page's own element type: none once the page has gone, by the time this runs.
-        const view = doc.defaultView;
+        const Html: unknown = doc.defaultView?.HTMLElement;
         const active = doc.activeElement;
         const lost = active === null || active === doc.body;
-        if (lost && view && before instanceof view.HTMLElement && before.isConnected) before.focus();
+        if (lost && typeof Html === 'function' && before instanceof Html && before.isConnected) {
+          (before as HTMLElement).focus();
+        }
       });
     };
   }, [root, open]);
