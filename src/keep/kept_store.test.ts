@@ -167,6 +167,12 @@ describe('exceedsChars', () => {
     expect(exceedsChars({ rows: ['x'.repeat(100)] }, 120)).toBe(false);
   });
 
+  it('walks a list of many rows without overflowing', () => {
+    const rows = new Array<number>(300_000).fill(1);
+    expect(exceedsChars(rows, JSON.stringify(rows).length)).toBe(false);
+    expect(exceedsChars(rows, 1_000)).toBe(true);
+  });
+
   it('ends on a cyclic value', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

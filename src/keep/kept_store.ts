@@ -369,7 +369,8 @@ export function exceedsChars(value: unknown, limit: number): boolean {
     if (typeof next === 'string') total += next.length + 2;
     else if (Array.isArray(next)) {
       total += 2;
-      pending.push(...(next as unknown[]));
+      // One by one: spreading a long list into the call overflows the stack.
+      for (const item of next as unknown[]) pending.push(item);
     } else if (typeof next === 'object' && next !== null) {
       total += 2;
       for (const [key, inner] of Object.entries(next)) {
