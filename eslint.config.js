@@ -90,7 +90,7 @@ function areaRule(area) {
   };
 }
 
-const COLOUR_RULES = [
+const SOURCE_RULES = [
   {
     selector: 'Literal[value=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
     message: 'take the colour from src/ui/palette.ts',
@@ -98,6 +98,12 @@ const COLOUR_RULES = [
   {
     selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3}([0-9A-Fa-f]{3})?([0-9A-Fa-f]{2})?\\b/]',
     message: 'take the colour from src/ui/palette.ts',
+  },
+  {
+    // Kept from React's listeners (src/kit/unheard_events.ts): such a handler would never run.
+    selector:
+      'JSXAttribute[name.name=/^on(Mouse(Over|Out|Move|Enter|Leave)|Pointer(Over|Out|Move|Enter|Leave)|Transition(Run|Start|End|Cancel))(Capture)?$/]',
+    message: 'hover and transition events never reach React here (src/kit/unheard_events.ts)',
   },
 ];
 
@@ -158,10 +164,10 @@ export default tseslint.config(
   ...AREAS.map(areaRule),
   lowFiles,
   {
-    // Colours come from the palette.
+    // Colours come from the palette; no handler for an event that never reaches React.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...TEST_FILES, 'src/ui/palette.ts', 'src/sw/**'],
-    rules: { 'no-restricted-syntax': ['error', ...COLOUR_RULES] },
+    rules: { 'no-restricted-syntax': ['error', ...SOURCE_RULES] },
   },
   {
     // A screen's client is handed to the platform functions, which send through it.
@@ -170,7 +176,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...COLOUR_RULES,
+        ...SOURCE_RULES,
         {
           selector:
             "CallExpression[callee.property.name='call'][callee.object.name='client'], CallExpression[callee.property.name='call'][callee.object.property.name='client']",

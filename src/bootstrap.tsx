@@ -11,6 +11,7 @@ import { WebProcessExit } from './device/process_exit.web';
 import { WebConsole } from './device/console.web';
 import { installBrowserBack } from './kit/back_button.web';
 import { NetworkState } from './kit/network_state';
+import { leaveUnheard } from './kit/unheard_events';
 import { deferredKeptAnswers } from './kit/kept_answers';
 import { loadModalLayers } from './kit/modal_layers';
 import { HomePage } from './main_page';
@@ -105,6 +106,9 @@ export async function main(rootElement: HTMLElement): Promise<ShopApp> {
   // and nothing changes the stack until that render is in the page.
   app.start(gate);
   const prerendered = rootElement.firstElementChild !== null;
+  // The root and the body (where dialogs and menus are drawn) before React listens on them.
+  leaveUnheard(rootElement);
+  leaveUnheard(document.body);
   const taps = handoff.takeTaps();
   let mounted = false;
   const tree = (

@@ -6,6 +6,9 @@
  *   tsx scripts/bench/tap_trace.ts [built app dir] [--step text] [--min 16] [--save trace.json]
  *   tsx scripts/bench/tap_trace.ts --from trace.json [--step text]
  *
+ * With --profile and --save, the CPU profile is written beside the trace (trace.json.profile.json);
+ * TRACE_EXTRA adds trace categories (comma-separated, e.g. blink,blink_style).
+ *
  * Best on a build made without minifying, so that function names mean something.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -41,6 +44,7 @@ const CATEGORIES = [
   ...(process.argv.includes('--invalidations')
     ? ['disabled-by-default-devtools.timeline.invalidationTracking']
     : []),
+  ...(process.env.TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ].join(',');
 
 function option(name: string): string | undefined {
@@ -202,7 +206,10 @@ void (async () => {
       },
     });
     if (!trace) throw new Error('no trace');
-    if (SAVE !== undefined) writeFileSync(SAVE, trace);
+    if (SAVE !== undefined) {
+      writeFileSync(SAVE, trace);
+      if (profile) writeFileSync(`${SAVE}.profile.json`, JSON.stringify(profile));
+    }
     const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
     summarise(parsed.traceEvents);
   } finally {

@@ -1,0 +1,73 @@
+import { act } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
+import { UNHEARD_EVENTS, leaveUnheard } from './unheard_events';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function fire(target: Element, type: string): void {
+  target.dispatchEvent(new Event(type, { bubbles: true }));
+}
+
+describe('leaveUnheard', () => {
+  it('keeps hover and transition events from React in the root and in portals on the body, and no others', () => {
+    leaveUnheard(document.body);
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    leaveUnheard(container);
+    const heard = vi.fn<(where: string, type: string) => void>();
+    const handlers = (where: string): Record<string, () => void> => ({
+      onClick: () => heard(where, 'click'),
+      onFocus: () => heard(where, 'focus'),
+      onMouseOver: () => heard(where, 'mouseover'),
+      onMouseMove: () => heard(where, 'mousemove'),
+      onPointerOut: () => heard(where, 'pointerout'),
+      onTransitionEnd: () => heard(where, 'transitionend'),
+      onAnimationStart: () => heard(where, 'animationstart'),
+    });
+    const root = createRoot(container);
+    act(() => {
+      root.render(
+        <>
+          <button type="button" data-at="root" {...handlers('root')} />
+          {createPortal(<button type="button" data-at="portal" {...handlers('portal')} />, document.body)}
+        </>,
+      );
+    });
+    for (const where of ['root', 'portal']) {
+      const button = document.querySelector(`[data-at="${where}"]`);
+      if (!button) throw new Error(`no ${where} button`);
+      for (const type of ['mouseover', 'mousemove', 'pointerout', 'transitionend', 'click', 'animationstart'])
+        act(() => fire(button, type));
+      act(() => (button as HTMLButtonElement).focus());
+    }
+    expect(heard.mock.calls).toEqual([
+      ['root', 'click'],
+      ['root', 'animationstart'],
+      ['root', 'focus'],
+      ['portal', 'click'],
+      ['portal', 'animationstart'],
+      ['portal', 'focus'],
+    ]);
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it('leaves listeners on the elements inside the container alone', () => {
+    const container = document.createElement('div');
+    const inner = document.createElement('span');
+    container.appendChild(inner);
+    leaveUnheard(container);
+    const onContainer = vi.fn();
+    const onInner = vi.fn();
+    for (const type of UNHEARD_EVENTS) {
+      container.addEventListener(type, onContainer);
+      inner.addEventListener(type, onInner);
+    }
+    container.addEventListener('click', onContainer);
+    for (const type of [...UNHEARD_EVENTS, 'click']) fire(inner, type);
+    expect(onInner).toHaveBeenCalledTimes(UNHEARD_EVENTS.size);
+    expect(onContainer.mock.calls.map(([e]) => (e as Event).type)).toEqual(['click']);
+  });
+});
