@@ -197,11 +197,22 @@ async function settle(page: Page, loadsBefore: number): Promise<void> {
   );
 }
 
-export async function measureRowLatency(browser: Browser, appUrl: string): Promise<RowTiming[]> {
+/** Around the measured page, for a trace of it. */
+export interface RowHooks {
+  readonly opened?: (page: Page) => Promise<void>;
+  readonly finished?: (page: Page) => Promise<void>;
+}
+
+export async function measureRowLatency(
+  browser: Browser,
+  appUrl: string,
+  hooks: RowHooks = {},
+): Promise<RowTiming[]> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(recorder);
+    await hooks.opened?.(page);
     await signIn(page, appUrl);
     const hall = await openHall(page);
     await settle(page, 0);
@@ -223,6 +234,7 @@ export async function measureRowLatency(browser: Browser, appUrl: string): Promi
       await settle(page, before);
     }
     const { loads, cards, longTasks } = await recorded(page);
+    await hooks.finished?.(page);
     return matchRows(loads, cards, longTasks);
   } finally {
     await context.close();

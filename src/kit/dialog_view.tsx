@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -22,7 +23,7 @@ import {
   Drawer,
   Typography,
 } from '@mui/material';
-import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
+import type { DialogSpec, ModalHost } from './dialog';
 import { useObserved } from './use_screen';
 import { palette } from '../ui/palette';
 
@@ -41,10 +42,9 @@ export function ModalLayers({
 }): ReactElement {
   return (
     <>
-      <DialogLayer host={host} />
+      <DialogLayer host={host} warm={warm} />
       <SheetLayer host={host} />
       <LoadingLayer host={host} />
-      {warm && <ClosedDialog />}
     </>
   );
 }
@@ -105,43 +105,42 @@ const WARM_SPEC: DialogSpec<boolean> = {
   actions: [{ label: WARM_TEXT, value: true }],
 };
 
-function ClosedDialog(): ReactElement {
-  return (
-    <DialogBody
-      spec={WARM_SPEC}
-      open={false}
-      keepMounted
-      onClose={() => undefined}
-      onAction={() => undefined}
-    />
-  );
-}
-
-export function DialogLayer({ host }: { readonly host: ModalHost }): ReactElement {
+/**
+ * The dialogs, each in a place of its own by depth (the first dialog, one opened over it, …). A
+ * place keeps its dialog drawn, closed, once it has gone, and the next dialog there changes what is
+ * drawn rather than building it all in the tap that opens it. `warm`: the first place is drawn
+ * ahead, closed, before any dialog.
+ */
+export function DialogLayer({
+  host,
+  warm = false,
+}: {
+  readonly host: ModalHost;
+  readonly warm?: boolean;
+}): ReactElement {
   useObserved(host);
+  const open = host.openDialogs;
+  const [shown, setShown] = useState<readonly DialogSpec<unknown>[]>(() => (warm ? [WARM_SPEC] : []));
+  const places = Math.max(shown.length, open.length, warm ? 1 : 0);
+  const specs = Array.from({ length: places }, (_, i) => open[i]?.spec ?? shown[i] ?? WARM_SPEC);
+  if (specs.length !== shown.length || specs.some((spec, i) => spec !== shown[i])) setShown(specs);
   return (
     <>
-      {host.openDialogs.map((dialog) => (
-        <ModalDialog key={dialog.id} dialog={dialog} active={host.isActive(dialog)} />
-      ))}
+      {specs.map((spec, place) => {
+        const dialog = open[place];
+        return (
+          <DialogBody
+            // By place: the next dialog at that depth takes over what the last one drew.
+            key={place}
+            spec={spec}
+            open={dialog !== undefined && host.isActive(dialog)}
+            keepMounted
+            onClose={() => dialog?.close(undefined)}
+            onAction={(value) => dialog?.close(value)}
+          />
+        );
+      })}
     </>
-  );
-}
-
-function ModalDialog({
-  dialog,
-  active,
-}: {
-  readonly dialog: OpenDialog;
-  readonly active: boolean;
-}): ReactElement {
-  return (
-    <DialogBody
-      spec={dialog.spec}
-      open={active}
-      onClose={() => dialog.close(undefined)}
-      onAction={(value) => dialog.close(value)}
-    />
   );
 }
 
@@ -180,7 +179,8 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
         // The page's own element type: none once the page has gone, by the time this runs.
         const Html: unknown = doc.defaultView?.HTMLElement;
         const active = doc.activeElement;
-        const lost = active === null || active === doc.body;
+        // Focus left behind in the dialog, kept drawn but closed, is lost too.
+        const lost = active === null || active === doc.body || (root.current?.contains(active) ?? false);
         if (lost && typeof Html === 'function' && before instanceof Html && before.isConnected) {
           (before as HTMLElement).focus();
         }

@@ -28,7 +28,7 @@ describe('ModalLayers', () => {
 });
 
 describe('prepareModalLayers', () => {
-  it('mounts the layers in idle time with a closed dialog for its styles, kept beside the real ones', async () => {
+  it('mounts the layers in idle time with a closed dialog, which the dialogs then take over by depth', async () => {
     const t = createTestApp();
     const { container } = render(
       <ThemeProvider theme={theme}>
@@ -41,25 +41,40 @@ describe('prepareModalLayers', () => {
     // Drawn, but never shown: nothing to see or to reach.
     expect(dom.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiBackdrop-root')).not.toBeNull();
+    const drawnAhead = document.querySelector('.MuiDialog-root');
 
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
       answer = t.app.dialogs.show({ title: '确定接单?', actions: [{ label: '确定', value: true }] });
     });
+    // The first dialog is drawn in what was drawn ahead: nothing new is built in the tap.
     expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
-    // The closed one is not taken out in the tap that opens the first: still there, still unseen.
-    const roots = document.querySelectorAll('.MuiDialog-root');
-    expect(roots).toHaveLength(2);
-    expect(dom.getAllByRole('dialog')).toHaveLength(1);
+    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(1);
+    expect(document.querySelector('.MuiDialog-root')).toBe(drawnAhead);
+
+    // One opened over it gets a place of its own; closing it leaves the first one as it was.
+    let over: Promise<string | undefined> | undefined;
+    act(() => {
+      over = t.app.dialogs.show({ title: '再确认', actions: [{ label: '好', value: 'ok' }] });
+    });
+    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(2);
+    act(() => dom.getByRole('button', { name: '好' }).click());
+    await expect(over).resolves.toBe('ok');
+    await waitFor(() => expect(dom.getAllByRole('dialog')).toHaveLength(1));
+    expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
+
     act(() => dom.getByRole('button', { name: '确定' }).click());
     await expect(answer).resolves.toBe(true);
     await waitFor(() => expect(dom.queryByRole('dialog')).toBeNull());
-    expect(roots[0]?.isConnected).toBe(true);
-    // A later dialog opens as the first did.
+    expect(drawnAhead?.isConnected).toBe(true);
+    // A later dialog opens in the same place, with its own text and actions only.
     act(() => {
       answer = t.app.dialogs.show({ title: '确认', actions: [{ label: '取消', value: false }] });
     });
     expect(dom.getByRole('dialog')).toHaveTextContent('确认');
+    expect(dom.getByRole('dialog')).not.toHaveTextContent('确定接单?');
+    expect(dom.queryByRole('button', { name: '确定' })).toBeNull();
+    expect(document.querySelector('.MuiDialog-root')).toBe(drawnAhead);
     act(() => dom.getByRole('button', { name: '取消' }).click());
     await expect(answer).resolves.toBe(false);
   });
