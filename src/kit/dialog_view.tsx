@@ -165,6 +165,7 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
   useEffect(() => {
     if (!open) return;
     const doc = root.current?.ownerDocument ?? document;
+    const drawn = root.current;
     const before = doc.activeElement;
     const cancelFocus = afterPaint(() => {
       const el = root.current;
@@ -180,7 +181,7 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
         const Html: unknown = doc.defaultView?.HTMLElement;
         const active = doc.activeElement;
         // Focus left behind in the dialog, kept drawn but closed, is lost too.
-        const lost = active === null || active === doc.body || (root.current?.contains(active) ?? false);
+        const lost = active === null || active === doc.body || (drawn?.contains(active) ?? false);
         if (lost && typeof Html === 'function' && before instanceof Html && before.isConnected) {
           (before as HTMLElement).focus();
         }
