@@ -165,7 +165,6 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
   useEffect(() => {
     if (!open) return;
     const doc = root.current?.ownerDocument ?? document;
-    const drawn = root.current;
     const before = doc.activeElement;
     const cancelFocus = afterPaint(() => {
       const el = root.current;
@@ -180,8 +179,9 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
         // The page's own element type: none once the page has gone, by the time this runs.
         const Html: unknown = doc.defaultView?.HTMLElement;
         const active = doc.activeElement;
-        // Focus left behind in the dialog, kept drawn but closed, is lost too.
-        const lost = active === null || active === doc.body || (drawn?.contains(active) ?? false);
+        // Focus left behind in the dialog, kept drawn but closed (hidden from everyone), is lost too.
+        const lost =
+          active === null || active === doc.body || active.closest('[aria-hidden="true"]') !== null;
         if (lost && typeof Html === 'function' && before instanceof Html && before.isConnected) {
           (before as HTMLElement).focus();
         }
