@@ -53,6 +53,9 @@ export interface PagedListViewProps<T> {
 const OVERSCAN = 4;
 const OFF_PAGE_OVERSCAN = 1;
 
+/** A row's slot, placed by its transform; inline, since a page of rows is drawn at a time. */
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
 /** Scroll offsets are rounded to device pixels, so "at the end" allows half a pixel. */
 const END_TOLERANCE_PX = 0.5;
 
@@ -126,19 +129,18 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
         {items.map((item) => {
           const row = state.rows[item.index];
           return (
-            <Box
+            <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
             >
               {item.index < state.rows.length && row !== undefined ? (
                 <RowContent row={row} index={item.index} renderRow={renderRow} />
               ) : (
                 <ListFooter kind={footer} onRetry={retry} />
               )}
-            </Box>
+            </div>
           );
         })}
       </Box>

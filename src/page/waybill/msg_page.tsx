@@ -25,7 +25,7 @@ import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
-import { WaybillCard } from './waybill_card';
+import { useWaybillCardStyle, WaybillCard } from './waybill_card';
 import { KeptSteps } from './kept_steps';
 import { outboxOf } from '../../parts/outbox_link';
 import { getWbStatusL, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
@@ -320,6 +320,7 @@ function HallTabBar({ screen }: { readonly screen: MsgPage }): ReactElement {
 /** The five lists side by side; a tab switch moves the strip and redraws no list. */
 function HallPages({ screen }: { readonly screen: MsgPage }): ReactElement {
   useObserved(screen);
+  useWaybillCardStyle();
   // One function for the whole visit, so that the lists keep their rows.
   const renderRow = useCallback(
     (record: WaybillRecord) => (

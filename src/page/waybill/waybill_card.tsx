@@ -1,14 +1,11 @@
 /** The hall's card of one waybill; only its action button acts. */
 import type { ReactElement, ReactNode } from 'react';
-import { ButtonBase, Card } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import DepartureBoardIcon from '@mui/icons-material/DepartureBoard';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import PersonIcon from '@mui/icons-material/Person';
-import AlarmIcon from '@mui/icons-material/Alarm';
+import { ButtonBase } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { isText, textOf, type JsonObject } from '../../net/answer';
-import { BLUE, GREEN, OutlinedBadge, RED, WbIcon } from '../../parts/waybill_blocks';
+import { BLUE, GREEN, RED } from '../../parts/waybill_blocks';
+import { ACTION_ICONS, CARD_ICON_SX, CardIcon } from './card_icon';
+import { staticClass } from '../../kit/static_class';
 import type { WaybillRecord } from '../../platform/waybills';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
@@ -18,11 +15,20 @@ import { boundedRecord, boundedText, CARD_TEXT_CHARS } from '../../parts/bounded
 
 const LIGHT_BLUE = CARD_OUTLINE;
 
-// One style block at the card's root for all its parts: a hall tab draws a page of cards at a
-// time, and styles resolved per element made that the slowest part of showing a page.
-// The lines are classes of that block rather than the shared IconLine part, for the same reason.
-const cardSx = {
+const KEPT_COLOR = palette.orange800;
+
+// One style block for the card and all its parts, written once: a hall tab draws a page of cards
+// at a time, and styles resolved per element (or per card) made that the slowest part of showing
+// a page. The lines are classes of that block rather than the shared IconLine part, and the root,
+// icons and badges plain elements, for the same reason.
+const useCardClass = staticClass('wb-card', (theme: Theme) => ({
+  // The look of an outlined card frame (a flat surface) under the list cards' own frame.
+  color: 'text.primary',
+  boxShadow: 'none',
+  transition: theme.transitions.create('box-shadow'),
   ...cardFrameSx({ mt: '5px', mb: '10px' }),
+  // First, so that the icons' own classes below size and colour them.
+  '& .wb-svg': CARD_ICON_SX,
   '& .wb-band': { height: CARD_BAND_HEIGHT, bgcolor: CARD_OUTLINE },
   '& .wb-head': { display: 'flex', alignItems: 'center', px: '12px', pt: '10px', pb: '4px', gap: 1 },
   '& .wb-route': { display: 'flex', alignItems: 'center', gap: 0.5, flex: 1, minWidth: 0 },
@@ -65,7 +71,34 @@ const cardSx = {
     borderBottomRightRadius: '7px',
   },
   '& .wb-action-text': { fontSize: 16, fontWeight: 700 },
-} as const;
+  // A label that looks like an outlined button but does nothing.
+  '& .wb-badge': {
+    flex: '0 0 auto',
+    border: '2px solid',
+    borderRadius: '4px',
+    fontSize: 14,
+    fontWeight: 500,
+    lineHeight: 1.4,
+    px: 1,
+    py: 0.25,
+    display: 'inline-flex',
+    alignItems: 'center',
+  },
+  '& .wb-badge.wb-green': { color: GREEN, borderColor: GREEN },
+  '& .wb-badge.wb-red': { color: RED, borderColor: RED },
+  '& .wb-badge.wb-kept': { color: KEPT_COLOR, borderColor: KEPT_COLOR },
+}));
+
+/** Writes the card's style block ahead of the first card, so that the frame showing rows adds no rule. */
+export const useWaybillCardStyle = useCardClass;
+
+function Badge({ text, tone }: { readonly text: string; readonly tone: string }): ReactElement {
+  return (
+    <span className={`wb-badge ${tone}`} data-badge={text}>
+      {text}
+    </span>
+  );
+}
 
 /** The vehicle line needs a plate, and a dispatched waybill (status 1) has none to show yet. */
 export function showsVehicleLine(row: JsonObject): boolean {
@@ -115,55 +148,56 @@ export const KEPT_STEP_MARK = '待提交';
 /** The mark of a waybill whose step is kept on the phone; redraws by itself. */
 function KeptMark({ kept, waybillId }: { readonly kept: KeptStepsSource; readonly waybillId: string }) {
   useObserved(kept);
-  return kept.has(waybillId) ? <OutlinedBadge text={KEPT_STEP_MARK} color={palette.orange800} /> : null;
+  return kept.has(waybillId) ? <Badge text={KEPT_STEP_MARK} tone="wb-kept" /> : null;
 }
 
 export function WaybillCard({ record, kept, onAction }: WaybillCardProps): ReactElement {
   const row = boundedRecord(record.row, CARD_TEXT_CHARS);
   const { action } = record;
   const { signed, carrier } = record;
+  const cardClass = useCardClass();
   return (
-    <Card data-waybill={textOf(row.waybillId)} elevation={0} sx={cardSx}>
+    <div data-waybill={textOf(row.waybillId)} className={cardClass}>
       <div className="wb-band" />
       <div className="wb-head">
         <div className="wb-route">
           <p className="wb-city">{textOf(row.receiverCity)}</p>
-          <ArrowForwardIcon className="wb-arrow" />
+          <CardIcon name="ArrowForward" className="wb-arrow" />
           <p className="wb-city">{textOf(row.shipperCounty)}</p>
         </div>
         {kept && <KeptMark kept={kept} waybillId={record.waybillId} />}
-        <OutlinedBadge text={signed ? '已签约' : '未签约'} color={signed ? GREEN : RED} />
+        <Badge text={signed ? '已签约' : '未签约'} tone={signed ? 'wb-green' : 'wb-red'} />
       </div>
       <p className="wb-id">{textOf(row.waybillId)}</p>
       <p className="wb-cost">{'￥' + textOf(row.transCost)}</p>
-      <Line testId="goods" icon={<ShoppingCartIcon className="wb-icon wb-blue" />}>
+      <Line testId="goods" icon={<CardIcon name="ShoppingCart" className="wb-icon wb-blue" />}>
         <LineText>{textOf(row.cgName) + '/' + textOf(row.cgType) + ' | '}</LineText>
-        <DepartureBoardIcon className="wb-icon wb-blue" />
+        <CardIcon name="DepartureBoard" className="wb-icon wb-blue" />
         <LineText>{record.haulTypeText + ' | '}</LineText>
         <LineText blue>{record.statusLabel}</LineText>
       </Line>
       {showsVehicleLine(row) && (
-        <Line testId="vehicle" icon={<LocalShippingIcon className="wb-icon wb-green" />}>
+        <Line testId="vehicle" icon={<CardIcon name="LocalShipping" className="wb-icon wb-green" />}>
           <LineText>{'车牌号:' + textOf(row.carPlate) + ' | '}</LineText>
-          <PersonIcon className="wb-icon wb-green" />
+          <CardIcon name="Person" className="wb-icon wb-green" />
           <LineText>{'司机:' + textOf(row.driverName)}</LineText>
         </Line>
       )}
-      <Line testId="order" icon={<AlarmIcon className="wb-icon wb-green" />}>
+      <Line testId="order" icon={<CardIcon name="Alarm" className="wb-icon wb-green" />}>
         <LineText>{'发货时间:' + textOf(row.orderDate)}</LineText>
       </Line>
-      <Line testId="sign" icon={<AlarmIcon className="wb-icon wb-green" />}>
+      <Line testId="sign" icon={<CardIcon name="Alarm" className="wb-icon wb-green" />}>
         <LineText>{'到货时间:' + boundedText(record.arrivalText, CARD_TEXT_CHARS)}</LineText>
       </Line>
       {carrier !== undefined && (
-        <Line testId="carrier" icon={<AlarmIcon className="wb-icon wb-green" />}>
+        <Line testId="carrier" icon={<CardIcon name="Alarm" className="wb-icon wb-green" />}>
           <LineText>{'所属公司:' + boundedText(carrier, CARD_TEXT_CHARS)}</LineText>
         </Line>
       )}
       <ButtonBase className="wb-action" onClick={onAction}>
-        <WbIcon name={action.icon} />
+        <CardIcon name={ACTION_ICONS[action.icon]} />
         <span className="wb-action-text">{action.txt}</span>
       </ButtonBase>
-    </Card>
+    </div>
   );
 }
