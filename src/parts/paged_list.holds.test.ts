@@ -9,6 +9,8 @@ import type { TransportResponse } from '../net/transport';
 import { APPEND_DELAY_MS, HOLD_GROUP_MS, PagedList } from './paged_list';
 
 const TABS = 3;
+/** Frames in the tests come this far apart. */
+const FRAME_MS = 16;
 
 /** Three tabs on one path; `shown` is the tab on screen. */
 class ThreeTabs extends Screen<{ shown: number }, never> {
@@ -41,9 +43,24 @@ describe('PagedList hold-backs of several tabs', () => {
   let waiting: Map<number, (response: TransportResponse) => void>;
   /** Each redraw, as the tabs holding rows at that moment. */
   let redraws: number[][];
+  /** Frame callbacks waiting for the next frame, which comes only when a test paints one. */
+  let frames: Array<FrameRequestCallback | undefined>;
+
+  /** The browser draws and paints a frame, and the tasks posted from it run (within 1 ms). */
+  function paint(): void {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback?.(performance.now());
+    vi.advanceTimersByTime(1);
+  }
 
   beforeEach(async () => {
     vi.useFakeTimers();
+    frames = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      frames[id - 1] = undefined;
+    });
     t = createTestApp();
     await t.device.credentials.set('X-Shop-Token', 'tok');
     waiting = new Map();
@@ -61,7 +78,10 @@ describe('PagedList hold-backs of several tabs', () => {
       redraws.push([1, 2, 3].filter((tab) => screen.lists.tab(tab).rows.length > 0));
     });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   /** Answers `tab` with one row, `afterMs` after the previous step. */
   async function answer(tab: number, afterMs: number): Promise<void> {
@@ -99,7 +119,55 @@ describe('PagedList hold-backs of several tabs', () => {
     vi.advanceTimersByTime(3);
     expect(showing()).toEqual([1]);
     vi.advanceTimersByTime(1);
+    paint();
     expect(showing()).toEqual([1, 2]);
+    expect(redraws).toEqual([[1], [1, 2]]);
+  });
+
+  it('draws no other tab’s rows until the frame showing those of the tab on screen is painted', async () => {
+    await answer(1, 0);
+    await answer(2, 4);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS);
+    expect(showing()).toEqual([1]);
+    // Tab 2's hold is over, but tab 1's rows are still on their way to the screen.
+    vi.advanceTimersByTime(30);
+    expect(showing()).toEqual([1]);
+    paint();
+    expect(redraws).toEqual([[1], [1, 2]]);
+  });
+
+  it('after that frame, another tab’s rows still wait out their own 800 ms', async () => {
+    await answer(1, 0);
+    await answer(2, 6);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 6);
+    paint();
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(4);
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(redraws).toEqual([[1], [1, 2]]);
+  });
+
+  it('ends the other tabs’ holds without a frame once the browser draws none (a hidden page)', async () => {
+    await answer(1, 0);
+    await answer(2, 4);
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 4);
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(99);
+    expect(showing()).toEqual([1]);
+    // The wait gives up 100 ms on; the rows follow in a task of their own.
+    vi.advanceTimersByTime(2);
+    expect(showing()).toEqual([1, 2]);
+  });
+
+  it('waits for no frame when the tab on screen had no rows among those drawn', async () => {
+    screen.setState({ shown: 3 });
+    await answer(1, 0);
+    await answer(2, HOLD_GROUP_MS + 1);
+    redraws = [];
+    vi.advanceTimersByTime(APPEND_DELAY_MS + HOLD_GROUP_MS + 1);
     expect(redraws).toEqual([[1], [1, 2]]);
   });
 
@@ -112,9 +180,11 @@ describe('PagedList hold-backs of several tabs', () => {
     vi.advanceTimersByTime(APPEND_DELAY_MS - 6);
     expect(showing()).toEqual([]);
     vi.advanceTimersByTime(3);
-    // Tab 2's rows end tab 1's wait; tab 3's are due 3 ms later, on their own.
+    // Tab 2's rows end tab 1's wait; tab 3's are due 3 ms later, after the frame showing tab 2's.
     expect(redraws).toEqual([[1, 2]]);
     vi.advanceTimersByTime(3);
+    expect(redraws).toEqual([[1, 2]]);
+    paint();
     expect(redraws).toEqual([
       [1, 2],
       [1, 2, 3],
@@ -164,6 +234,19 @@ describe('PagedList hold-backs of several tabs', () => {
     expect(redraws).toEqual([]);
   });
 
+  it('ends nothing once disposed while waiting for the frame', async () => {
+    await answer(1, 0);
+    await answer(2, 2);
+    vi.advanceTimersByTime(APPEND_DELAY_MS);
+    expect(showing()).toEqual([1]);
+    screen.lists.dispose();
+    redraws = [];
+    paint();
+    vi.advanceTimersByTime(APPEND_DELAY_MS);
+    expect(redraws).toEqual([]);
+    expect(showing()).toEqual([1]);
+  });
+
   it('ends nothing once disposed', async () => {
     await answer(1, 0);
     await answer(2, 2);
@@ -196,14 +279,17 @@ describe('PagedList hold-backs of several tabs', () => {
       for (let ms = 0; ms < APPEND_DELAY_MS + 60; ms += 1) {
         for (const tab of showing()) if (!shownAt.has(tab)) shownAt.set(tab, performance.now());
         vi.advanceTimersByTime(1);
+        if (ms % FRAME_MS === FRAME_MS - 1) paint();
       }
       for (const tab of [1, 2, 3]) {
         const at = shownAt.get(tab);
         const answered = answeredAt[tab - 1] ?? 0;
         expect(at, `tab ${tab} of ${gaps.join(',')}`).toBeDefined();
         expect((at ?? 0) - answered).toBeGreaterThanOrEqual(APPEND_DELAY_MS);
-        // Kept waiting by a group at most for its window.
-        expect((at ?? 0) - answered).toBeLessThanOrEqual(APPEND_DELAY_MS + HOLD_GROUP_MS);
+        // Kept waiting by a group at most for its window; another tab's, also for the frame that
+        // paints the rows of the tab on screen.
+        const most = APPEND_DELAY_MS + HOLD_GROUP_MS + (tab === shown ? 0 : FRAME_MS);
+        expect((at ?? 0) - answered, `tab ${tab} of ${gaps.join(',')}`).toBeLessThanOrEqual(most);
       }
     }
   });

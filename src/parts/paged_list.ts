@@ -19,7 +19,8 @@
  * Each request sends `form(paging, sticky)`, where paging is [["limit", 8], ["page", n]] and sticky
  * the fields of the tab's last reload (or its initial `sticky`), so later pages keep a filter.
  * Rows of an answer are appended 800 ms after it arrives, unless the tab was reloaded meanwhile:
- * an answer of a replaced list changes nothing (rows, total, badge). A failed page is asked again
+ * an answer of a replaced list changes nothing (rows, total, badge). The rows of the tab on screen
+ * are drawn first; other tabs' rows wait for the frame that paints those. A failed page is asked again
  * by the tab's next load, and the footer offers a retry meanwhile.
  */
 import type { Screen } from '../kit/screen';
@@ -33,6 +34,7 @@ import { ScreenClient } from '../net/screen_client';
 import { sessionToken, type ScreenToken } from '../net/screen_token';
 import { fetchPage, type Page } from '../platform/page';
 import { readKept, type KeptResult } from './kept_reading';
+import { afterPaint } from '../kit/after_paint';
 
 export type Fields = ReadonlyArray<readonly [string, FormValue]>;
 
@@ -126,6 +128,8 @@ export class PagedList<T = JsonObject> extends Observable {
   /** Held rows in the order their answers arrived. */
   private held: Array<Held<T>> = [];
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set while the next release waits for the frame that paints the rows of the tab on screen. */
+  private cancelPaintWait: (() => void) | undefined;
   private disposed = false;
   private readonly client: ScreenClient;
   private readonly unwatch: () => void;
@@ -227,6 +231,8 @@ export class PagedList<T = JsonObject> extends Observable {
     this.unwatch();
     clearTimeout(this.releaseTimer);
     this.releaseTimer = undefined;
+    this.cancelPaintWait?.();
+    this.cancelPaintWait = undefined;
     this.held = [];
   }
 
@@ -319,6 +325,8 @@ export class PagedList<T = JsonObject> extends Observable {
   private scheduleRelease(): void {
     clearTimeout(this.releaseTimer);
     this.releaseTimer = undefined;
+    // Scheduled again once that frame is painted.
+    if (this.cancelPaintWait) return;
     const first = this.held[0];
     if (!first) return;
     const shown = this.shownSlot();
@@ -354,6 +362,15 @@ export class PagedList<T = JsonObject> extends Observable {
       if (!changed.includes(h.slot)) changed.push(h.slot);
     }
     if (changed.length > 0) this.redraw(...changed);
+    // The rows of the tab on screen are painted before any other tab's are drawn: drawing those
+    // first would hold back the frame that shows them.
+    if (shown !== undefined && changed.includes(shown) && this.held.length > 0) {
+      this.cancelPaintWait = afterPaint(() => {
+        this.cancelPaintWait = undefined;
+        this.scheduleRelease();
+      });
+      return;
+    }
     this.scheduleRelease();
   }
 }
