@@ -25,7 +25,7 @@ import { MotionSearchBarExpandDetails } from './motion_search_bar';
 import { sendCarPage } from './sendCar_page';
 import { setGoodsPage } from './setGoods_page';
 import { waybillMsgPage } from './waybillMsg_page';
-import { useWaybillCardStyle, WaybillCard } from './waybill_card';
+import { useWaybillCardStyle, WaybillCard, WaybillCardWarmUp } from './waybill_card';
 import { KeptSteps } from './kept_steps';
 import { outboxOf } from '../../parts/outbox_link';
 import { getWbStatusL, stepOfStatus, type WbStatusAction } from '../../platform/waybill_status';
@@ -366,6 +366,7 @@ function HallView({ screen }: { readonly screen: MsgPage }): ReactElement {
       bottom={<HallTabBar screen={screen} />}
     >
       <HallPages screen={screen} />
+      <WaybillCardWarmUp />
     </ScreenScaffold>
   );
 }

@@ -1,12 +1,13 @@
 /** The hall's card of one waybill; only its action button acts. */
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { isText, textOf, type JsonObject } from '../../net/answer';
 import { BLUE, GREEN, RED } from '../../parts/waybill_blocks';
 import { ACTION_ICONS, CARD_ICON_SX, CardIcon } from './card_icon';
 import { staticClass } from '../../kit/static_class';
-import type { WaybillRecord } from '../../platform/waybills';
+import { readHallWaybill, type WaybillRecord } from '../../platform/waybills';
+import { afterPaint } from '../../kit/after_paint';
 import { CARD_BAND_HEIGHT, CARD_OUTLINE, cardFrameSx } from '../../parts/list_card';
 import { palette } from '../../ui/palette';
 import type { Observable } from '../../kit/observable';
@@ -87,10 +88,58 @@ const useCardClass = staticClass('wb-card', (theme: Theme) => ({
   '& .wb-badge.wb-green': { color: GREEN, borderColor: GREEN },
   '& .wb-badge.wb-red': { color: RED, borderColor: RED },
   '& .wb-badge.wb-kept': { color: KEPT_COLOR, borderColor: KEPT_COLOR },
+  // Laid out but never seen, see WaybillCardWarmUp.
+  '&.wb-warm': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '370px',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    contain: 'strict',
+  },
 }));
 
 /** Writes the card's style block ahead of the first card, so that the frame showing rows adds no rule. */
 export const useWaybillCardStyle = useCardClass;
+
+/** A card with every line and mark. */
+const WARM_UP_RECORD = readHallWaybill({
+  waybillId: 'YD0123456789',
+  receiverCity: '城市',
+  shipperCounty: '区县',
+  transCost: 1234,
+  cgName: '货物',
+  cgType: '类型',
+  wbStatus: 3,
+  carPlate: '车A12345',
+  driverName: '司机',
+  orderDate: '2026-01-01 00:00:00',
+  signDate: '2026-01-01 00:00:00',
+  carrierName: '公司',
+  signFlag: 0,
+});
+
+/**
+ * Lays out one card out of sight once the screen around it is painted, and takes it away again: a
+ * card's first layout loads what every later one uses, and the frame that shows the first rows
+ * need not pay for it.
+ */
+export function WaybillCardWarmUp(): ReactElement | null {
+  const cardClass = useCardClass();
+  const [phase, setPhase] = useState<'waiting' | 'drawing' | 'done'>('waiting');
+  useEffect(() => {
+    if (phase === 'waiting') return afterPaint(() => setPhase('drawing'));
+    if (phase === 'drawing') return afterPaint(() => setPhase('done'));
+    return undefined;
+  }, [phase]);
+  if (phase !== 'drawing') return null;
+  return (
+    <div className={`${cardClass} wb-warm`} aria-hidden="true">
+      <WaybillCard record={WARM_UP_RECORD} onAction={() => undefined} />
+    </div>
+  );
+}
 
 function Badge({ text, tone }: { readonly text: string; readonly tone: string }): ReactElement {
   return (
