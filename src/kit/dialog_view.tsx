@@ -106,6 +106,28 @@ const WARM_SPEC: DialogSpec<boolean> = {
 };
 
 /**
+ * A dialog drawn open, once, into an element outside the page, and taken away after the next
+ * frame: an open dialog's own style rules (its root without the closed one's hiding) are then in
+ * the page before the first dialog opens. Written in the tap, a new rule has the browser look the
+ * whole page over.
+ */
+function OpenDialogStyles(): ReactElement | null {
+  const [container] = useState(() => document.createElement('div'));
+  const [done, setDone] = useState(false);
+  useEffect(() => afterPaint(() => setDone(true)), []);
+  if (done) return null;
+  return (
+    <DialogBody
+      spec={WARM_SPEC}
+      open
+      container={container}
+      onClose={() => undefined}
+      onAction={() => undefined}
+    />
+  );
+}
+
+/**
  * The dialogs, each in a place of its own by depth (the first dialog, one opened over it, …). A
  * place keeps its dialog drawn, closed, once it has gone, and the next dialog there changes what is
  * drawn rather than building it all in the tap that opens it. `warm`: the first place is drawn
@@ -126,6 +148,7 @@ export function DialogLayer({
   if (specs.length !== shown.length || specs.some((spec, i) => spec !== shown[i])) setShown(specs);
   return (
     <>
+      {warm && <OpenDialogStyles />}
       {specs.map((spec, place) => {
         const dialog = open[place];
         return (
@@ -206,24 +229,29 @@ function DialogBody<T>({
   keepMounted,
   onClose,
   onAction,
+  container,
 }: {
   readonly spec: DialogSpec<T>;
   readonly open: boolean;
   readonly keepMounted?: boolean;
   readonly onClose: () => void;
   readonly onAction: (value: T) => void;
+  /** Where the dialog is drawn instead of the page's body: then it never takes the focus. */
+  readonly container?: HTMLElement;
 }): ReactElement {
   const root = useRef<HTMLElement | null>(null);
   const handleRoot = useCallback((el: HTMLElement | null) => {
     root.current = el;
     if (el) unscrolledRoot(el);
   }, []);
-  useFocusAfterPaint(root, open);
+  useFocusAfterPaint(root, open && container === undefined);
   return (
     <Dialog
       ref={handleRoot}
       open={open}
       keepMounted={keepMounted}
+      container={container}
+      disableEnforceFocus={container !== undefined}
       onClose={onClose}
       transitionDuration={0}
       disableAutoFocus
