@@ -1,6 +1,7 @@
 import {
   cloneElement,
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -23,7 +24,7 @@ import {
   Drawer,
   Typography,
 } from '@mui/material';
-import type { DialogSpec, ModalHost } from './dialog';
+import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
 import { palette } from '../ui/palette';
 
@@ -152,20 +153,33 @@ export function DialogLayer({
       {specs.map((spec, place) => {
         const dialog = open[place];
         return (
-          <DialogBody
+          <PlacedDialog
             // By place: the next dialog at that depth takes over what the last one drew.
             key={place}
             spec={spec}
-            open={dialog !== undefined && host.isActive(dialog)}
-            keepMounted
-            onClose={() => dialog?.close(undefined)}
-            onAction={(value) => dialog?.close(value)}
+            dialog={dialog}
+            active={dialog !== undefined && host.isActive(dialog)}
           />
         );
       })}
     </>
   );
 }
+
+/** One place's dialog; redrawn only when what it shows changes, not when another layer does. */
+const PlacedDialog = memo(function PlacedDialog({
+  spec,
+  dialog,
+  active,
+}: {
+  readonly spec: DialogSpec<unknown>;
+  readonly dialog: OpenDialog | undefined;
+  readonly active: boolean;
+}): ReactElement {
+  const onClose = useCallback(() => dialog?.close(undefined), [dialog]);
+  const onAction = useCallback((value: unknown) => dialog?.close(value), [dialog]);
+  return <DialogBody spec={spec} open={active} keepMounted onClose={onClose} onAction={onAction} />;
+});
 
 /** Runs `task` in a task after the next frame has been drawn; the returned function cancels it. */
 function afterPaint(task: () => void): () => void {
@@ -316,7 +330,11 @@ export function SheetLayer({ host }: { readonly host: ModalHost }): ReactElement
 
 export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
-  const open = host.loadingVisible;
+  return <LoadingView open={host.loadingVisible} />;
+}
+
+/** Redrawn only when the loading starts or ends, not whenever a dialog or sheet comes or goes. */
+const LoadingView = memo(function LoadingView({ open }: { readonly open: boolean }): ReactElement {
   // The spinner goes with the loading itself: kept spinning under a closed backdrop, it cost
   // every later frame of the app its restyle and repaint.
   return (
@@ -325,4 +343,4 @@ export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactEleme
       <Typography sx={{ color: palette.white, fontSize: 16 }}>上传中...</Typography>
     </Backdrop>
   );
-}
+});
