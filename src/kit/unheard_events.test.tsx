@@ -54,6 +54,35 @@ describe('leaveUnheard', () => {
     container.remove();
   });
 
+  // The pointer passing over things, and transitions: what no view handles.
+  const UNHEARD: ReadonlyArray<readonly [string, string]> = [
+    ['mouseover', 'onMouseOver'],
+    ['mouseout', 'onMouseOut'],
+    ['mousemove', 'onMouseMove'],
+    ['pointerover', 'onPointerOver'],
+    ['pointerout', 'onPointerOut'],
+    ['pointermove', 'onPointerMove'],
+    ['transitionrun', 'onTransitionRun'],
+    ['transitionstart', 'onTransitionStart'],
+    ['transitionend', 'onTransitionEnd'],
+    ['transitioncancel', 'onTransitionCancel'],
+  ];
+
+  it.each(UNHEARD)('never hands a %s to its handler in the views (%s)', (type, prop) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    leaveUnheard(container);
+    const handler = vi.fn();
+    const root = createRoot(container);
+    act(() => root.render(<span data-at="target" {...{ [prop]: handler, [`${prop}Capture`]: handler }} />));
+    const target = container.querySelector('[data-at="target"]');
+    if (!target) throw new Error('no target');
+    act(() => fire(target, type));
+    expect(handler).not.toHaveBeenCalled();
+    act(() => root.unmount());
+    container.remove();
+  });
+
   it('leaves listeners on the elements inside the container alone', () => {
     const container = document.createElement('div');
     const inner = document.createElement('span');
