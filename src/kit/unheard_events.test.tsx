@@ -11,7 +11,7 @@ function fire(target: Element, type: string): void {
 }
 
 describe('leaveUnheard', () => {
-  it('keeps hover and transition events from React in the root and in portals on the body, and no others', () => {
+  it('keeps them from React in the root and in portals on the body, and hands on all others', () => {
     leaveUnheard(document.body);
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -54,7 +54,7 @@ describe('leaveUnheard', () => {
     container.remove();
   });
 
-  // The pointer passing over things, and transitions: what no view handles.
+  // The pointer's and the finger's own events, hovering, and transitions: what no view handles.
   const UNHEARD: ReadonlyArray<readonly [string, string]> = [
     ['mouseover', 'onMouseOver'],
     ['mouseout', 'onMouseOut'],
@@ -62,6 +62,13 @@ describe('leaveUnheard', () => {
     ['pointerover', 'onPointerOver'],
     ['pointerout', 'onPointerOut'],
     ['pointermove', 'onPointerMove'],
+    ['pointerdown', 'onPointerDown'],
+    ['pointerup', 'onPointerUp'],
+    ['pointercancel', 'onPointerCancel'],
+    ['touchstart', 'onTouchStart'],
+    ['touchmove', 'onTouchMove'],
+    ['touchend', 'onTouchEnd'],
+    ['touchcancel', 'onTouchCancel'],
     ['transitionrun', 'onTransitionRun'],
     ['transitionstart', 'onTransitionStart'],
     ['transitionend', 'onTransitionEnd'],
