@@ -102,8 +102,8 @@ const SOURCE_RULES = [
   {
     // Kept from React's listeners (src/kit/unheard_events.ts): such a handler would never run.
     selector:
-      'JSXAttribute[name.name=/^on(Mouse(Over|Out|Move|Enter|Leave)|Pointer(Over|Out|Move|Enter|Leave)|Transition(Run|Start|End|Cancel))(Capture)?$/]',
-    message: 'hover and transition events never reach React here (src/kit/unheard_events.ts)',
+      'JSXAttribute[name.name=/^on(Mouse(Over|Out|Move|Enter|Leave)|Pointer(Over|Out|Move|Enter|Leave|Down|Up|Cancel)|Touch(Start|Move|End|Cancel)|Transition(Run|Start|End|Cancel))(Capture)?$/]',
+    message: 'pointer, touch, hover and transition events never reach React here (src/kit/unheard_events.ts)',
   },
 ];
 

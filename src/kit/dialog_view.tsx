@@ -1,6 +1,7 @@
 import {
   cloneElement,
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -23,7 +24,7 @@ import {
   Drawer,
   Typography,
 } from '@mui/material';
-import type { DialogSpec, ModalHost } from './dialog';
+import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
 import { palette } from '../ui/palette';
 
@@ -106,6 +107,28 @@ const WARM_SPEC: DialogSpec<boolean> = {
 };
 
 /**
+ * A dialog drawn open, once, into an element outside the page, and taken away after the next
+ * frame: an open dialog's own style rules (its root without the closed one's hiding) are then in
+ * the page before the first dialog opens. Written in the tap, a new rule has the browser look the
+ * whole page over.
+ */
+function OpenDialogStyles(): ReactElement | null {
+  const [container] = useState(() => document.createElement('div'));
+  const [done, setDone] = useState(false);
+  useEffect(() => afterPaint(() => setDone(true)), []);
+  if (done) return null;
+  return (
+    <DialogBody
+      spec={WARM_SPEC}
+      open
+      container={container}
+      onClose={() => undefined}
+      onAction={() => undefined}
+    />
+  );
+}
+
+/**
  * The dialogs, each in a place of its own by depth (the first dialog, one opened over it, …). A
  * place keeps its dialog drawn, closed, once it has gone, and the next dialog there changes what is
  * drawn rather than building it all in the tap that opens it. `warm`: the first place is drawn
@@ -126,23 +149,37 @@ export function DialogLayer({
   if (specs.length !== shown.length || specs.some((spec, i) => spec !== shown[i])) setShown(specs);
   return (
     <>
+      {warm && <OpenDialogStyles />}
       {specs.map((spec, place) => {
         const dialog = open[place];
         return (
-          <DialogBody
+          <PlacedDialog
             // By place: the next dialog at that depth takes over what the last one drew.
             key={place}
             spec={spec}
-            open={dialog !== undefined && host.isActive(dialog)}
-            keepMounted
-            onClose={() => dialog?.close(undefined)}
-            onAction={(value) => dialog?.close(value)}
+            dialog={dialog}
+            active={dialog !== undefined && host.isActive(dialog)}
           />
         );
       })}
     </>
   );
 }
+
+/** One place's dialog; redrawn only when what it shows changes, not when another layer does. */
+const PlacedDialog = memo(function PlacedDialog({
+  spec,
+  dialog,
+  active,
+}: {
+  readonly spec: DialogSpec<unknown>;
+  readonly dialog: OpenDialog | undefined;
+  readonly active: boolean;
+}): ReactElement {
+  const onClose = useCallback(() => dialog?.close(undefined), [dialog]);
+  const onAction = useCallback((value: unknown) => dialog?.close(value), [dialog]);
+  return <DialogBody spec={spec} open={active} keepMounted onClose={onClose} onAction={onAction} />;
+});
 
 /** Runs `task` in a task after the next frame has been drawn; the returned function cancels it. */
 function afterPaint(task: () => void): () => void {
@@ -206,24 +243,29 @@ function DialogBody<T>({
   keepMounted,
   onClose,
   onAction,
+  container,
 }: {
   readonly spec: DialogSpec<T>;
   readonly open: boolean;
   readonly keepMounted?: boolean;
   readonly onClose: () => void;
   readonly onAction: (value: T) => void;
+  /** Where the dialog is drawn instead of the page's body: then it never takes the focus. */
+  readonly container?: HTMLElement;
 }): ReactElement {
   const root = useRef<HTMLElement | null>(null);
   const handleRoot = useCallback((el: HTMLElement | null) => {
     root.current = el;
     if (el) unscrolledRoot(el);
   }, []);
-  useFocusAfterPaint(root, open);
+  useFocusAfterPaint(root, open && container === undefined);
   return (
     <Dialog
       ref={handleRoot}
       open={open}
       keepMounted={keepMounted}
+      container={container}
+      disableEnforceFocus={container !== undefined}
       onClose={onClose}
       transitionDuration={0}
       disableAutoFocus
@@ -288,7 +330,11 @@ export function SheetLayer({ host }: { readonly host: ModalHost }): ReactElement
 
 export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactElement {
   useObserved(host);
-  const open = host.loadingVisible;
+  return <LoadingView open={host.loadingVisible} />;
+}
+
+/** Redrawn only when the loading starts or ends, not whenever a dialog or sheet comes or goes. */
+const LoadingView = memo(function LoadingView({ open }: { readonly open: boolean }): ReactElement {
   // The spinner goes with the loading itself: kept spinning under a closed backdrop, it cost
   // every later frame of the app its restyle and repaint.
   return (
@@ -297,4 +343,4 @@ export function LoadingLayer({ host }: { readonly host: ModalHost }): ReactEleme
       <Typography sx={{ color: palette.white, fontSize: 16 }}>上传中...</Typography>
     </Backdrop>
   );
-}
+});

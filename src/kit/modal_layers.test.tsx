@@ -7,6 +7,15 @@ import { ModalLayers } from './modal_layers';
 import { prepareModalLayers } from './prepare_layers';
 
 // The layers' code is loaded before each test (src/test/setup.ts).
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Every style rule in the page, as written. */
+function styleText(): string {
+  return [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+}
 describe('ModalLayers', () => {
   it('draws nothing until a layer is first wanted, then keeps the layers mounted', () => {
     const t = createTestApp();
@@ -42,11 +51,16 @@ describe('prepareModalLayers', () => {
     expect(dom.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiBackdrop-root')).not.toBeNull();
     const drawnAhead = document.querySelector('.MuiDialog-root');
+    // An open dialog's own rules are written ahead too, in a frame of their own: the first dialog
+    // writes none in its tap.
+    await act(afterNextPaint);
+    const rulesAhead = styleText();
 
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
       answer = t.app.dialogs.show({ title: '确定接单?', actions: [{ label: '确定', value: true }] });
     });
+    expect(styleText()).toBe(rulesAhead);
     // The first dialog is drawn in what was drawn ahead: nothing new is built in the tap.
     expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
     expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The dialog, sheet and loading layers with the parts of MUI they draw (modal, focus trap,
 // transitions, drawer, spinner) load on first use: the first screen draws none of them.
-import { useEffect, useReducer, useState, type ComponentType, type ReactElement } from 'react';
+import { memo, useEffect, useReducer, useState, type ComponentType, type ReactElement } from 'react';
 import type { ModalHost } from './dialog';
 import { useObserved } from './use_screen';
 
@@ -36,7 +36,11 @@ export const readiness = { wanted: false, listeners: new Set<() => void>() };
  * have arrived long before, but mounting them (a backdrop among them) is work no screen needs
  * until then.
  */
-export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElement | null {
+export const ModalLayers = memo(function ModalLayers({
+  host,
+}: {
+  readonly host: ModalHost;
+}): ReactElement | null {
   useObserved(host);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const want = wanted(host);
@@ -59,4 +63,4 @@ export function ModalLayers({ host }: { readonly host: ModalHost }): ReactElemen
   // Made ready: the layers keep a closed dialog drawn, for its styles. It stays after the first
   // dialog opens, since taking it out would be work in that tap.
   return <Loaded host={host} warm={ready} />;
-}
+});

@@ -11,7 +11,7 @@ function fire(target: Element, type: string): void {
 }
 
 describe('leaveUnheard', () => {
-  it('keeps hover and transition events from React in the root and in portals on the body, and no others', () => {
+  it('keeps them from React in the root and in portals on the body, and hands on all others', () => {
     leaveUnheard(document.body);
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -50,6 +50,42 @@ describe('leaveUnheard', () => {
       ['portal', 'animationstart'],
       ['portal', 'focus'],
     ]);
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  // The pointer's and the finger's own events, hovering, and transitions: what no view handles.
+  const UNHEARD: ReadonlyArray<readonly [string, string]> = [
+    ['mouseover', 'onMouseOver'],
+    ['mouseout', 'onMouseOut'],
+    ['mousemove', 'onMouseMove'],
+    ['pointerover', 'onPointerOver'],
+    ['pointerout', 'onPointerOut'],
+    ['pointermove', 'onPointerMove'],
+    ['pointerdown', 'onPointerDown'],
+    ['pointerup', 'onPointerUp'],
+    ['pointercancel', 'onPointerCancel'],
+    ['touchstart', 'onTouchStart'],
+    ['touchmove', 'onTouchMove'],
+    ['touchend', 'onTouchEnd'],
+    ['touchcancel', 'onTouchCancel'],
+    ['transitionrun', 'onTransitionRun'],
+    ['transitionstart', 'onTransitionStart'],
+    ['transitionend', 'onTransitionEnd'],
+    ['transitioncancel', 'onTransitionCancel'],
+  ];
+
+  it.each(UNHEARD)('never hands a %s to its handler in the views (%s)', (type, prop) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    leaveUnheard(container);
+    const handler = vi.fn();
+    const root = createRoot(container);
+    act(() => root.render(<span data-at="target" {...{ [prop]: handler, [`${prop}Capture`]: handler }} />));
+    const target = container.querySelector('[data-at="target"]');
+    if (!target) throw new Error('no target');
+    act(() => fire(target, type));
+    expect(handler).not.toHaveBeenCalled();
     act(() => root.unmount());
     container.remove();
   });

@@ -1,6 +1,8 @@
 /**
- * Event types no screen handles: the pointer passing over things, and CSS transitions starting
- * and ending (every press tint fades with one).
+ * Event types no screen handles: the pointer's and the finger's own events (taps reach the views
+ * as mouse events and clicks), the pointer passing over things, and CSS transitions starting and
+ * ending (every press tint fades with one). The parts of MUI that need them (sliders, selects,
+ * click-away listeners, ripples) are not used.
  *
  * React listens to every event type on each container it renders into (the root, and the body
  * for dialogs and menus) and, for each event, walks the tree from the target to the container
@@ -17,6 +19,13 @@ export const UNHEARD_EVENTS: ReadonlySet<string> = new Set([
   'pointerover',
   'pointerout',
   'pointermove',
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
   'transitionrun',
   'transitionstart',
   'transitionend',
