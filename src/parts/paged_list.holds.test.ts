@@ -137,6 +137,18 @@ describe('PagedList hold-backs of several tabs', () => {
     expect(redraws).toEqual([[1], [1, 2]]);
   });
 
+  it('an answer that comes while waiting for that frame does not end the wait', async () => {
+    await answer(1, 0);
+    await answer(2, 4);
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 4);
+    expect(showing()).toEqual([1]);
+    await answer(3, 2);
+    vi.advanceTimersByTime(30);
+    expect(showing()).toEqual([1]);
+    paint();
+    expect(showing()).toEqual([1, 2]);
+  });
+
   it('after that frame, another tab’s rows still wait out their own 800 ms', async () => {
     await answer(1, 0);
     await answer(2, 6);
