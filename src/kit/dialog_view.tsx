@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
+import { afterPaint } from './after_paint';
 import { palette } from '../ui/palette';
 
 const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
@@ -180,18 +181,6 @@ const PlacedDialog = memo(function PlacedDialog({
   const onAction = useCallback((value: unknown) => dialog?.close(value), [dialog]);
   return <DialogBody spec={spec} open={active} keepMounted onClose={onClose} onAction={onAction} />;
 });
-
-/** Runs `task` in a task after the next frame has been drawn; the returned function cancels it. */
-function afterPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * Moves focus into an open dialog and gives it back when the dialog closes, each once the frame
