@@ -69,8 +69,8 @@ describe('main', () => {
         PORT: '0',
         DIST_DIR: path.join(ROOT, 'no-such-dist'),
       });
-      const [, url] = await waitFor(run, /App: (http:\/\/127\.0\.0\.1:\d+\/)/);
-      expect(run.output()).toContain(`Platform: ${platform.origin}`);
+      const [, url] = await waitFor(run, /App: (http:\/\/127\.0\.0\.1:\d+\/)\nPlatform: (.*)\n/);
+      expect(run.output()).toContain(`Platform: ${platform.origin}\n`);
 
       const answer = await rawRequest(url ?? '', {
         target: '/gateway/applogin.shtml',
@@ -106,7 +106,7 @@ describe('main', () => {
         DIST_DIR: path.join(ROOT, 'no-such-dist'),
         ...env,
       });
-      const [, url = ''] = await waitFor(run, /App: (http:\/\/127\.0\.0\.1:\d+\/)/);
+      const [, url = ''] = await waitFor(run, /App: (http:\/\/127\.0\.0\.1:\d+\/)\nPlatform: .*\n/);
       return { run, url };
     };
 

@@ -26,8 +26,6 @@ if (!existsSync(path.join(settings.distDir, 'index.html'))) {
 }
 
 const server = await startAppServer({ ...settings, log: true });
-console.log(`App: ${server.url}`);
-console.log(`Platform: ${settings.serverOrigin}`);
 
 process.once('SIGINT', () => {
   void server.close().then(() => process.exit(0));
@@ -40,3 +38,6 @@ process.once('SIGTERM', () => {
   process.once('SIGTERM', () => process.exit(SIGTERM_STATUS));
   void server.drain().then(() => process.exit(0));
 });
+
+// Announced last, so whoever waits for these lines finds the signal handlers in place.
+console.log(`App: ${server.url}\nPlatform: ${settings.serverOrigin}`);
