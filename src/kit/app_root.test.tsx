@@ -1,9 +1,12 @@
+import { useState, type ReactElement } from 'react';
 import { act, fireEvent, screen as dom } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createTestApp } from '../test/test_app';
 
 import { TitledPage } from './titled_page';
+import { Screen } from './screen';
+import type { AppServices } from './services';
 
 import { renderApp as renderTestApp } from '../test/render_app';
 
@@ -11,6 +14,44 @@ function renderApp() {
   const t = createTestApp();
   renderTestApp(t);
   return t;
+}
+
+function Counter(): ReactElement {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((n) => n + 1)}>{`数 ${count}`}</button>;
+}
+
+/** A screen whose view keeps a state of its own. */
+class CounterPage extends Screen<object, never> {
+  constructor(app: AppServices) {
+    super(app, {});
+  }
+
+  view(): ReactElement {
+    return <Counter />;
+  }
+}
+
+const layerOf = (text: string): HTMLElement | null =>
+  dom.getByText(text).closest<HTMLElement>('[data-screen], [data-closed]');
+
+/** Frames and timers under test control: a closed layer goes in a task after the next frame. */
+function withFrames(run: () => void): void {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+  try {
+    run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+function nextFrameAndTask(): void {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  });
 }
 
 describe('AppRoot', () => {
@@ -39,20 +80,19 @@ describe('AppRoot', () => {
         void t.app.navigator.push(new TitledPage(t.app, '顶层'), { transitionMs: 250 });
       });
       const layer = document.querySelector('[data-screen]');
-      expect(layer?.getAttribute('style')).toContain('content-visibility: visible');
       // Still seen through the opening screen while it slides in, but no longer reachable: a
-      // pane above it takes the taps (inertness comes once it is hidden, where it restyles nothing).
+      // pane above it takes the taps.
       expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
       expect(layer).toHaveAttribute('aria-hidden', 'true');
-      expect(layer).not.toHaveAttribute('inert');
       act(() => vi.advanceTimersByTime(249));
-      expect(layer).toHaveStyle({ visibility: 'visible' });
+      expect(layer).toHaveStyle({ contentVisibility: 'visible' });
       act(() => vi.advanceTimersByTime(1));
-      expect(layer).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
-      expect(layer).toHaveAttribute('inert');
+      // Skipped content is neither drawn, hit nor focused.
+      expect(layer).toHaveStyle({ contentVisibility: 'hidden' });
+      expect(layer).toHaveAttribute('aria-hidden', 'true');
 
       act(() => t.app.navigator.pop());
-      expect(layer).not.toHaveAttribute('inert');
+      expect(layer).not.toHaveAttribute('aria-hidden');
       expect(layer).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
       // A screen popped before its cover came: the one below never leaves sight.
       act(() => {
@@ -65,6 +105,85 @@ describe('AppRoot', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a closed screen', () => {
+    it('is hidden and unreachable in the tap, and its elements go after the next frame', () => {
+      withFrames(() => {
+        const t = renderApp();
+        const below = new CounterPage(t.app);
+        const top = new TitledPage(t.app, '顶层');
+        act(() => {
+          void t.app.navigator.push(below);
+          void t.app.navigator.push(top, { transitionMs: 0 });
+        });
+        const back = dom.getByRole('button', { name: '返回' });
+        back.focus();
+        const closed = layerOf('顶层');
+        fireEvent.click(back);
+        expect(t.app.navigator.top).toBe(below);
+        // Still in the document for one frame, but out of sight, out of reach and no screen.
+        expect(closed?.isConnected).toBe(true);
+        expect(closed).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
+        expect(closed).toHaveAttribute('aria-hidden', 'true');
+        expect(closed).not.toHaveAttribute('data-screen');
+        expect(dom.queryByRole('button', { name: '返回' })).toBeNull();
+        expect(
+          [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
+        ).toEqual(['CounterPage']);
+        const shown = layerOf('数 0');
+        expect(shown).not.toHaveAttribute('aria-hidden');
+        expect(shown).toHaveStyle({ visibility: 'visible', contentVisibility: 'visible' });
+
+        // A second tap on the closed screen before it goes closes nothing more.
+        fireEvent.click(back);
+        expect(t.app.navigator.top).toBe(below);
+
+        nextFrameAndTask();
+        expect(closed?.isConnected).toBe(false);
+        expect(dom.queryByText('顶层')).toBeNull();
+        expect(layerOf('数 0')).toBe(shown);
+        // The focus went with the closed screen's elements, not into the one shown.
+        expect(document.activeElement).toBe(document.body);
+        expect(t.app.navigator.stack.map((e) => e.screen)).toEqual([below]);
+      });
+    });
+
+    it('goes without taking the state of the screens left or opened meanwhile', () => {
+      withFrames(() => {
+        const t = renderApp();
+        act(() => {
+          void t.app.navigator.push(new CounterPage(t.app));
+        });
+        fireEvent.click(dom.getByText('数 0'));
+        const below = layerOf('数 1');
+        act(() => {
+          void t.app.navigator.push(new TitledPage(t.app, '一层'), { transitionMs: 0 });
+          void t.app.navigator.push(new TitledPage(t.app, '二层'), { transitionMs: 0 });
+        });
+        // A double tap of back, then a screen opened before the frame that takes them away.
+        act(() => t.app.navigator.pop());
+        act(() => t.app.navigator.pop());
+        act(() => {
+          void t.app.navigator.push(new TitledPage(t.app, '新层'), { transitionMs: 0 });
+        });
+        const opened = layerOf('新层');
+        expect(opened).toHaveAttribute('data-screen', 'TitledPage');
+        expect(opened).not.toHaveAttribute('aria-hidden');
+        expect(opened).toHaveStyle({ zIndex: '2' });
+        expect(document.querySelectorAll('[data-closed]')).toHaveLength(2);
+
+        nextFrameAndTask();
+        expect(document.querySelectorAll('[data-closed]')).toHaveLength(0);
+        expect(dom.queryByText('一层')).toBeNull();
+        expect(dom.queryByText('二层')).toBeNull();
+        expect(layerOf('新层')).toBe(opened);
+        expect(layerOf('数 1')).toBe(below);
+        act(() => t.app.navigator.pop());
+        nextFrameAndTask();
+        expect(dom.getByRole('button', { name: '数 1' })).toBeVisible();
+      });
+    });
   });
 
   it('lays a pane that takes the taps over a covered screen, above all it draws', () => {
