@@ -7,6 +7,7 @@ import { createTestApp } from '../test/test_app';
 import { TitledPage } from './titled_page';
 import { Screen } from './screen';
 import type { AppServices } from './services';
+import { useObserved } from './use_screen';
 
 import { renderApp as renderTestApp } from '../test/render_app';
 
@@ -30,6 +31,25 @@ class CounterPage extends Screen<object, never> {
   view(): ReactElement {
     return <Counter />;
   }
+}
+
+/** A screen whose view follows its state, counting its draws. */
+class ObservedPage extends Screen<{ readonly n: number }, never> {
+  draws = 0;
+
+  constructor(app: AppServices) {
+    super(app, { n: 0 });
+  }
+
+  view(): ReactElement {
+    return <Observed page={this} />;
+  }
+}
+
+function Observed({ page }: { readonly page: ObservedPage }): ReactElement {
+  useObserved(page);
+  page.draws += 1;
+  return <p>{`第 ${page.state.n} 次`}</p>;
 }
 
 const layerOf = (text: string): HTMLElement | null =>
@@ -146,6 +166,27 @@ describe('AppRoot', () => {
         // The focus went with the closed screen's elements, not into the one shown.
         expect(document.activeElement).toBe(document.body);
         expect(t.app.navigator.stack.map((e) => e.screen)).toEqual([below]);
+      });
+    });
+
+    it('is not drawn again on its way out, whatever comes to it late', () => {
+      withFrames(() => {
+        const t = renderApp();
+        const page = new ObservedPage(t.app);
+        act(() => {
+          void t.app.navigator.push(new TitledPage(t.app, '底层'));
+          void t.app.navigator.push(page, { transitionMs: 0 });
+        });
+        act(() => page.setState({ n: 1 }));
+        expect(dom.getByText('第 1 次')).toBeInTheDocument();
+        const draws = page.draws;
+        act(() => t.app.navigator.pop());
+        act(() => page.setState({ n: 2 }));
+        expect(page.draws).toBe(draws);
+        expect(dom.getByText('第 1 次')).toBeInTheDocument();
+        nextFrameAndTask();
+        expect(dom.queryByText(/^第/)).toBeNull();
+        expect(page.draws).toBe(draws);
       });
     });
 

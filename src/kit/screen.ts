@@ -55,12 +55,14 @@ export abstract class Screen<S extends object = object, R = unknown> extends Obs
     this.initState();
   }
 
-  /** @internal called by the navigator */
+  /**
+   * @internal called by the navigator. Its views are not redrawn: they are on their way out, and
+   * drawing them again would be work in the tap that closed the screen.
+   */
   _close(): void {
     if (this.closed) return;
     this.closed = true;
     this.dispose();
-    this.notify();
   }
 }
 
