@@ -53,7 +53,18 @@ function Observed({ page }: { readonly page: ObservedPage }): ReactElement {
 }
 
 const layerOf = (text: string): HTMLElement | null =>
-  dom.getByText(text).closest<HTMLElement>('[data-screen], [data-closed]');
+  dom.getByText(text).closest<HTMLElement>('[data-screen], [aria-hidden="true"]');
+
+/** Layers of closed screens still in the document: skipped, and no longer screens of the stack. */
+function closedLayers(): Element[] {
+  const root = document.querySelector('[data-screen]')?.parentElement;
+  return [...(root?.children ?? [])].filter(
+    (layer) =>
+      layer instanceof HTMLElement &&
+      !layer.hasAttribute('data-screen') &&
+      layer.style.contentVisibility === 'hidden',
+  );
+}
 
 /** Frames and timers under test control: a closed layer goes in a task after the next frame. */
 function withFrames(run: () => void): void {
@@ -144,7 +155,8 @@ describe('AppRoot', () => {
         expect(t.app.navigator.top).toBe(below);
         // Still in the document for one frame, but out of sight, out of reach and no screen.
         expect(closed?.isConnected).toBe(true);
-        expect(closed).toHaveStyle({ visibility: 'hidden', contentVisibility: 'hidden' });
+        expect(closed).toHaveStyle({ contentVisibility: 'hidden', zIndex: '0' });
+        expect(closedLayers()).toEqual([closed]);
         expect(closed).toHaveAttribute('aria-hidden', 'true');
         expect(closed).not.toHaveAttribute('data-screen');
         expect(dom.queryByRole('button', { name: '返回' })).toBeNull();
@@ -212,10 +224,10 @@ describe('AppRoot', () => {
         expect(opened).toHaveAttribute('data-screen', 'TitledPage');
         expect(opened).not.toHaveAttribute('aria-hidden');
         expect(opened).toHaveStyle({ zIndex: '2' });
-        expect(document.querySelectorAll('[data-closed]')).toHaveLength(2);
+        expect(closedLayers()).toHaveLength(2);
 
         nextFrameAndTask();
-        expect(document.querySelectorAll('[data-closed]')).toHaveLength(0);
+        expect(closedLayers()).toHaveLength(0);
         expect(dom.queryByText('一层')).toBeNull();
         expect(dom.queryByText('二层')).toBeNull();
         expect(layerOf('新层')).toBe(opened);

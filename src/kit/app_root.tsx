@@ -7,7 +7,6 @@ import { useObserved } from './use_screen';
 import { ToastLayer } from './toast_view';
 import { palette } from '../ui/palette';
 import { ModalLayers } from './modal_layers';
-import { afterPaint } from './after_paint';
 
 interface AppRootProps {
   readonly navigator: Navigator;
@@ -19,69 +18,51 @@ interface AppRootProps {
 export function AppRoot({ navigator, modals, toasts }: AppRootProps): ReactElement {
   useObserved(navigator);
   const stack = navigator.stack;
-  const drawn = useDrawnLayers(stack);
+  const closed = useClosedLayers(stack);
   const topIndex = stack.length - 1;
   const topTransition = stack[topIndex]?.transitionMs ?? 0;
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: palette.white }}>
-      {drawn.map((entry) => {
-        const index = stack.indexOf(entry);
-        return (
-          <ScreenLayer
-            key={entry.key}
-            entry={entry}
-            index={index}
-            closed={index < 0}
-            covered={index >= 0 && index < topIndex}
-            coverDelayMs={topTransition}
-          />
-        );
-      })}
+      {[...stack, ...closed].map((entry, index) => (
+        <ScreenLayer
+          key={entry.key}
+          entry={entry}
+          index={index > topIndex ? -1 : index}
+          covered={index < topIndex}
+          coverDelayMs={topTransition}
+        />
+      ))}
       <ModalLayers host={modals} />
       <ToastLayer host={toasts} />
     </Box>
   );
 }
 
-interface DrawnLayers {
-  readonly stack: readonly StackEntry[];
-  /** The stack's layers in document order, and those of closed screens not yet taken away. */
-  readonly layers: readonly StackEntry[];
-}
-
 /**
- * The layers to draw for `stack`: a closed screen's layer is hidden in the tap that closes it and
- * taken out of the document only after the frame that shows the screen beneath (taking a screen's
- * elements away costs about as much as drawing the one beneath again). Layers keep their place in
- * the document, so that none is moved.
+ * The entries of screens closed since the last frame: their layers are hidden in the tap that
+ * closes them and taken out of the document only after the frame that shows the screen beneath
+ * (taking a screen's elements away costs about as much as drawing the one beneath again).
  */
-function useDrawnLayers(stack: readonly StackEntry[]): readonly StackEntry[] {
-  const [drawn, setDrawn] = useState<DrawnLayers>(() => ({ stack, layers: stack }));
-  let current = drawn;
-  if (drawn.stack !== stack) {
-    const known = new Set(drawn.layers);
-    current = { stack, layers: [...drawn.layers, ...stack.filter((entry) => !known.has(entry))] };
-    setDrawn(current);
+function useClosedLayers(stack: readonly StackEntry[]): readonly StackEntry[] {
+  const [seen, setSeen] = useState(stack);
+  const [closed, setClosed] = useState<readonly StackEntry[]>([]);
+  if (seen !== stack) {
+    setSeen(stack);
+    setClosed([...closed, ...seen.filter((entry) => !stack.includes(entry))]);
   }
-  const closing = current.layers.length > stack.length;
   useEffect(() => {
-    if (!closing) return undefined;
-    return afterPaint(() =>
-      setDrawn((now) => {
-        const open = new Set(now.stack);
-        return { stack: now.stack, layers: now.layers.filter((entry) => open.has(entry)) };
-      }),
-    );
-  }, [closing, current.layers]);
-  return current.layers;
+    // A task posted from a frame callback runs once that frame is drawn; one posted for an older
+    // closing takes the later ones too, which were hidden before that frame. Where no frames come
+    // (a page in the background) the hidden layers wait for the next one.
+    if (closed.length > 0) requestAnimationFrame(() => setTimeout(() => setClosed([]), 0));
+  }, [closed]);
+  return closed;
 }
 
 interface ScreenLayerProps {
   readonly entry: StackEntry;
-  /** Its place in the stack; -1 once closed. */
+  /** Its place in the stack; -1 once closed (drawn until the frame without it is on screen). */
   readonly index: number;
-  /** Closed, drawn until the frame without it is on screen. */
-  readonly closed: boolean;
   readonly covered: boolean;
   readonly coverDelayMs: number;
 }
@@ -125,32 +106,25 @@ const layerSx = {
  * Skipped content is neither drawn, hit nor focusable, and the layer is aria-hidden: nothing else
  * hides it. An inherited property (visibility, inertness) toggled on the layer would restyle every
  * element of the screen in the tap that shows it again. Until it is skipped, a clear pane over the
- * screen takes the taps (the one sliding in does not cover all of it yet).
+ * screen takes the taps (the one sliding in does not cover all of it yet). A closed screen's layer
+ * is skipped at once and lies beneath all the others until its elements go.
  */
-const ScreenLayer = memo(function ScreenLayer({
-  entry,
-  index,
-  closed,
-  covered,
-  coverDelayMs,
-}: ScreenLayerProps) {
+const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDelayMs }: ScreenLayerProps) {
   const view = useMemo(() => entry.screen.view(), [entry]);
   // A screen opened over the stack draws its content in a background render that React slices,
   // so opening it blocks no task for long; its layer (and slide-in) commits at once. The bottom
   // screen draws in its first render, as the prerendered page has it.
   const drawn = useDeferredValue(true, index === 0);
   const animate = index > 0 && entry.transitionMs > 1;
+  const closed = index < 0;
   const hidden = useOutOfSight(covered, coverDelayMs) || closed;
   return (
     <Box
       data-screen={closed ? undefined : entry.screen.constructor.name}
-      data-closed={closed || undefined}
       aria-hidden={covered || closed || undefined}
       sx={layerSx}
       style={{
         zIndex: index + 1,
-        // A closed layer's own box too: it goes a frame later, wherever it lies.
-        visibility: closed ? 'hidden' : 'visible',
         contentVisibility: hidden ? 'hidden' : 'visible',
         animation: animate ? `screen-in ${entry.transitionMs}ms ease-out` : 'none',
       }}
