@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { act, fireEvent, screen as dom } from '@testing-library/react';
+import { act, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createTestApp } from '../test/test_app';
@@ -200,6 +200,29 @@ describe('AppRoot', () => {
         expect(dom.queryByText(/^第/)).toBeNull();
         expect(page.draws).toBe(draws);
       });
+    });
+
+    it('is never drawn when closed before its first background render', async () => {
+      const t = renderApp();
+      act(() => {
+        void t.app.navigator.push(new TitledPage(t.app, '底层'));
+      });
+      const page = new ObservedPage(t.app);
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        void t.app.navigator.push(page, { transitionMs: 0 });
+        // The layer commits in a microtask; its content is left to a later background render.
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+        expect(document.querySelectorAll('[data-screen]')).toHaveLength(2);
+        t.app.navigator.pop();
+        await waitFor(() => expect(document.querySelectorAll('[data-screen]')).toHaveLength(1));
+        await waitFor(() => expect(closedLayers()).toHaveLength(0));
+      } finally {
+        env.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+      expect(page.draws).toBe(0);
+      expect(dom.getByText('底层')).toBeVisible();
     });
 
     it('goes without taking the state of the screens left or opened meanwhile', () => {

@@ -113,10 +113,13 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, covered, coverDela
   const view = useMemo(() => entry.screen.view(), [entry]);
   // A screen opened over the stack draws its content in a background render that React slices,
   // so opening it blocks no task for long; its layer (and slide-in) commits at once. The bottom
-  // screen draws in its first render, as the prerendered page has it.
-  const drawn = useDeferredValue(true, index === 0);
-  const animate = index > 0 && entry.transitionMs > 1;
+  // screen draws in its first render, as the prerendered page has it. One closed before that
+  // background render is never drawn.
+  const deferred = useDeferredValue(true, index === 0);
   const closed = index < 0;
+  const [drawn, setDrawn] = useState(false);
+  if (deferred && !closed && !drawn) setDrawn(true);
+  const animate = index > 0 && entry.transitionMs > 1;
   const hidden = useOutOfSight(covered, coverDelayMs) || closed;
   return (
     <Box
