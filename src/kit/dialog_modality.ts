@@ -10,9 +10,9 @@ const open: HTMLElement[] = [];
 const hidden = new Map<Element, string | null>();
 
 function unhide(el: Element): void {
-  const before = hidden.get(el);
+  const before = hidden.get(el) ?? null;
   hidden.delete(el);
-  if (before === null || before === undefined) el.removeAttribute('aria-hidden');
+  if (before === null) el.removeAttribute('aria-hidden');
   else el.setAttribute('aria-hidden', before);
 }
 
@@ -25,7 +25,7 @@ function hideAllBut(top: HTMLElement | undefined, doc: Document): void {
   hidden.delete(top);
   top.removeAttribute('aria-hidden');
   for (const child of doc.body.children) {
-    if (child === top || hidden.has(child) || child.tagName === 'SCRIPT') continue;
+    if (child === top || hidden.has(child)) continue;
     hidden.set(child, child.getAttribute('aria-hidden'));
     child.setAttribute('aria-hidden', 'true');
   }

@@ -163,6 +163,42 @@ describe('a dialog is modal', () => {
     expect(document.activeElement).toBe(dom.getByRole('button', { name: to }));
   });
 
+  it('sends Shift+Tab from the dialog itself to its last control', async () => {
+    const { t } = appWithOpener();
+    act(() => {
+      void t.app.dialogs.show(ASK);
+    });
+    const dialog = dom.getByRole('dialog');
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
+    expect(fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(dom.getByRole('button', { name: '取消' }));
+  });
+
+  it('leaves other keys on its last control to the browser', () => {
+    const { t } = appWithOpener();
+    act(() => {
+      void t.app.dialogs.show(ASK);
+    });
+    const last = dom.getByRole('button', { name: '取消' });
+    act(() => last.focus());
+    expect(fireEvent.keyDown(last, { key: 'Enter' })).toBe(true);
+    expect(document.activeElement).toBe(last);
+  });
+
+  it('leaves focus alone in what was put over the page after it opened', async () => {
+    const { t } = appWithOpener();
+    act(() => {
+      void t.app.dialogs.show(ASK);
+    });
+    const dialog = dom.getByRole('dialog');
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    const over = document.createElement('input');
+    document.body.append(over);
+    act(() => over.focus());
+    expect(document.activeElement).toBe(over);
+    over.remove();
+  });
+
   it('leaves Tab to the browser between its controls', () => {
     const { t } = appWithOpener();
     act(() => {
