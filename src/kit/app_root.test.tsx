@@ -310,8 +310,8 @@ describe('AppRoot', () => {
     fireEvent.click(dom.getByText('查看用户协议'));
     expect(onTap).toHaveBeenCalledOnce();
     expect(dom.getByText('确认')).toBeInTheDocument();
-    // MUI reads a tap outside as a press and a click on the container around the paper.
-    const outside = document.querySelector('.MuiDialog-container');
+    // A tap outside is a press and a click on what lies around the paper.
+    const outside = dom.getByRole('dialog').parentElement;
     expect(outside).not.toBeNull();
     fireEvent.mouseDown(outside as Element);
     fireEvent.click(outside as Element);

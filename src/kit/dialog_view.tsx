@@ -1,35 +1,22 @@
 import {
-  cloneElement,
-  forwardRef,
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
+  useId,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactElement,
-  type Ref,
 } from 'react';
-import { useForkRef } from '@mui/material/utils';
-import type { TransitionProps } from '@mui/material/transitions';
-import {
-  Backdrop,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Drawer,
-  Typography,
-} from '@mui/material';
+import { createPortal } from 'react-dom';
+import { alpha } from '@mui/material/styles';
+import { Backdrop, Box, CircularProgress, Drawer, Typography } from '@mui/material';
 import type { DialogSpec, ModalHost, OpenDialog } from './dialog';
 import { useObserved } from './use_screen';
 import { afterPaint } from './after_paint';
+import { focusTarget, keepTabWithin, makeModal } from './dialog_modality';
+import { staticClass } from './static_class';
 import { palette } from '../ui/palette';
-
-const LINE_STYLE = { color: palette.grey500, fontSize: 16, fontWeight: 600 } as const;
 
 /**
  * Every modal layer, drawn over the screen stack. `warm`: no dialog has been open yet, and one is
@@ -51,52 +38,6 @@ export function ModalLayers({
   );
 }
 
-interface InstantProps extends Omit<TransitionProps, 'children'> {
-  readonly children: ReactElement<{ ref?: Ref<HTMLElement> }>;
-}
-
-/**
- * The dialogs' transition: none, as before, but without the forced style and layout that a
- * fade of no duration still makes on entering. It tells the modal when it has entered and exited.
- */
-const Instant = forwardRef<HTMLElement, InstantProps>(function Instant(props, ref) {
-  const {
-    in: shown,
-    children,
-    onEnter,
-    onEntering,
-    onEntered,
-    onExit,
-    onExiting,
-    onExited,
-    // Timing has no meaning without a transition.
-    appear: _appear,
-    timeout: _timeout,
-    addEndListener: _addEndListener,
-    easing: _easing,
-    // What is left (the dialog's role) goes to the child, as a transition passes it on.
-    ...childProps
-  } = props;
-  const node = useRef<HTMLElement | null>(null);
-  const handleRef = useForkRef(children.props.ref, node, ref);
-  useLayoutEffect(() => {
-    const el = node.current;
-    if (!el) return;
-    if (shown) {
-      onEnter?.(el, false);
-      onEntering?.(el, false);
-      onEntered?.(el, false);
-    } else {
-      onExit?.(el);
-      onExiting?.(el);
-      onExited?.(el);
-    }
-    // The callbacks change from draw to draw; only a change of `in` is a transition.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
-  return cloneElement(children, { ...childProps, ref: handleRef });
-});
-
 // Text in every style a dialog draws with, hidden: the browser readies a font at each size and
 // weight on its first use, which takes a few milliseconds apiece (more on a slow phone).
 const WARM_TEXT = '预备';
@@ -106,28 +47,6 @@ const WARM_SPEC: DialogSpec<boolean> = {
   links: [{ text: WARM_TEXT, onTap: () => undefined }],
   actions: [{ label: WARM_TEXT, value: true }],
 };
-
-/**
- * A dialog drawn open, once, into an element outside the page, and taken away after the next
- * frame: an open dialog's own style rules (its root without the closed one's hiding) are then in
- * the page before the first dialog opens. Written in the tap, a new rule has the browser look the
- * whole page over.
- */
-function OpenDialogStyles(): ReactElement | null {
-  const [container] = useState(() => document.createElement('div'));
-  const [done, setDone] = useState(false);
-  useEffect(() => afterPaint(() => setDone(true)), []);
-  if (done) return null;
-  return (
-    <DialogBody
-      spec={WARM_SPEC}
-      open
-      container={container}
-      onClose={() => undefined}
-      onAction={() => undefined}
-    />
-  );
-}
 
 /**
  * The dialogs, each in a place of its own by depth (the first dialog, one opened over it, …). A
@@ -150,7 +69,6 @@ export function DialogLayer({
   if (specs.length !== shown.length || specs.some((spec, i) => spec !== shown[i])) setShown(specs);
   return (
     <>
-      {warm && <OpenDialogStyles />}
       {specs.map((spec, place) => {
         const dialog = open[place];
         return (
@@ -179,29 +97,144 @@ const PlacedDialog = memo(function PlacedDialog({
 }): ReactElement {
   const onClose = useCallback(() => dialog?.close(undefined), [dialog]);
   const onAction = useCallback((value: unknown) => dialog?.close(value), [dialog]);
-  return <DialogBody spec={spec} open={active} keepMounted onClose={onClose} onAction={onAction} />;
+  return <DialogBody spec={spec} open={active} onClose={onClose} onAction={onAction} />;
 });
 
 /**
- * Moves focus into an open dialog and gives it back when the dialog closes, each once the frame
- * that shows the change has been drawn. The modal would do both in the tap itself, where a focus
- * change makes the browser restyle and lay out the page there and then.
+ * One style block for every dialog, written with the first one drawn (the layers draw a closed
+ * one ahead): opening a dialog then changes which rules apply to a few elements and writes none.
  */
-function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open: boolean): void {
+const useDialogClass = staticClass('kd-dialog', (theme) => ({
+  position: 'fixed',
+  inset: 0,
+  zIndex: theme.zIndex.modal,
+  fontFamily: theme.typography.fontFamily,
+  '& .kd-backdrop': {
+    position: 'fixed',
+    inset: 0,
+    zIndex: -1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '& .kd-container': {
+    height: '100%',
+    outline: 0,
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  '& .kd-paper': {
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    margin: '32px',
+    maxHeight: 'calc(100% - 64px)',
+    maxWidth: '600px',
+    overflowY: 'auto',
+    outline: 0,
+    borderRadius: '4px',
+    boxShadow: theme.shadows[24],
+    backgroundColor: palette.white,
+    color: theme.palette.text.primary,
+  },
+  '& .kd-title': {
+    margin: 0,
+    flex: '0 0 auto',
+    padding: '16px 24px',
+    fontSize: '20px',
+    lineHeight: 1.6,
+  },
+  '& .kd-content': {
+    flex: '1 1 auto',
+    overflowY: 'auto',
+    padding: '20px 24px',
+  },
+  '& .kd-title + .kd-content': { paddingTop: 0 },
+  '& .kd-line': {
+    margin: 0,
+    fontSize: '16px',
+    fontWeight: 600,
+    lineHeight: 1.5,
+    color: palette.grey500,
+  },
+  '& .kd-link': { cursor: 'pointer', padding: '6px 0' },
+  '& .kd-actions': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    flex: '0 0 auto',
+    padding: '8px',
+    gap: '8px',
+  },
+  '& .kd-button': {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    minWidth: '64px',
+    margin: 0,
+    padding: '6px 8px',
+    border: 0,
+    borderRadius: '4px',
+    outline: 0,
+    backgroundColor: 'transparent',
+    color: theme.palette.primary.main,
+    fontFamily: 'inherit',
+    fontSize: '0.875rem',
+    fontWeight: 500,
+    lineHeight: 1.75,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 250ms cubic-bezier(0.4, 0, 0.2, 1)',
+    '@media (hover: hover)': {
+      '&:hover': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
+    },
+    // The same press and keyboard-focus tint as every other button of the app.
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      borderRadius: 'inherit',
+      backgroundColor: 'currentColor',
+      opacity: 0,
+      pointerEvents: 'none',
+      transition: 'opacity 550ms cubic-bezier(0.4, 0, 0.2, 1)',
+    },
+    '&:focus-visible::after': { opacity: 0.12 },
+    '&:active::after': { opacity: 0.3, transitionDuration: '80ms' },
+    '@media (prefers-reduced-motion: reduce)': { '&::after': { transition: 'none' } },
+  },
+}));
+
+// Closed, a place stays laid out (its text's fonts ready) but is neither seen nor reached.
+const CLOSED = { visibility: 'hidden' } as const;
+
+/**
+ * Makes an open dialog modal (the page behind hidden from assistive technology, focus kept in it)
+ * and moves focus into it, then gives both back when it closes: each once the frame that shows
+ * the change has been drawn. In the tap itself, a focus change makes the browser restyle and lay
+ * out the page there and then.
+ */
+function useModalAfterPaint(root: { readonly current: HTMLElement | null }, open: boolean): void {
   useEffect(() => {
     if (!open) return;
     const doc = root.current?.ownerDocument ?? document;
     const before = doc.activeElement;
-    const cancelFocus = afterPaint(() => {
+    let endModal: (() => void) | null = null;
+    const cancelOpen = afterPaint(() => {
       const el = root.current;
-      if (!el?.isConnected || el.contains(doc.activeElement)) return;
-      // The modal's own focus target (the dialog itself), else its root.
-      const target = el.querySelector<HTMLElement>('[data-mui-focusable]') ?? el;
-      target.focus({ preventScroll: true });
+      if (!el?.isConnected) return;
+      endModal = makeModal(el);
+      if (!el.contains(doc.activeElement)) focusTarget(el).focus({ preventScroll: true });
     });
     return () => {
-      cancelFocus();
+      cancelOpen();
       afterPaint(() => {
+        endModal?.();
         // The page's own element type: none once the page has gone, by the time this runs.
         const Html: unknown = doc.defaultView?.HTMLElement;
         const active = doc.activeElement;
@@ -216,84 +249,110 @@ function useFocusAfterPaint(root: { readonly current: HTMLElement | null }, open
   }, [root, open]);
 }
 
-/**
- * The modal puts its root's scroll position back to the top as it opens, which makes the browser
- * lay out the page there and then. The root covers the screen and never scrolls (the dialog's
- * container inside it does), so its scroll position is always the top: reading and writing it is
- * made to say so without asking the layout.
- */
-function unscrolledRoot(el: HTMLElement): void {
-  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => 0, set: () => undefined });
+/** A link line takes Enter and Space as a tap, as a button does. */
+function tapOnKey(onTap: () => void): (event: KeyboardEvent<HTMLElement>) => void {
+  return (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onTap();
+  };
 }
 
 function DialogBody<T>({
   spec,
   open,
-  keepMounted,
   onClose,
   onAction,
-  container,
 }: {
   readonly spec: DialogSpec<T>;
   readonly open: boolean;
-  readonly keepMounted?: boolean;
   readonly onClose: () => void;
   readonly onAction: (value: T) => void;
-  /** Where the dialog is drawn instead of the page's body: then it never takes the focus. */
-  readonly container?: HTMLElement;
 }): ReactElement {
-  const root = useRef<HTMLElement | null>(null);
-  const handleRoot = useCallback((el: HTMLElement | null) => {
-    root.current = el;
-    if (el) unscrolledRoot(el);
-  }, []);
-  useFocusAfterPaint(root, open && container === undefined);
-  return (
-    <Dialog
-      ref={handleRoot}
-      open={open}
-      keepMounted={keepMounted}
-      container={container}
-      disableEnforceFocus={container !== undefined}
-      onClose={onClose}
-      transitionDuration={0}
-      disableAutoFocus
-      disableRestoreFocus
-      // The app's root never scrolls the page, so there is no scrolling to lock (which measures
-      // the page and restyles its body as a dialog opens).
-      disableScrollLock
-      slots={{ transition: Instant }}
-      slotProps={{ backdrop: { slots: { transition: Instant } } }}
+  const className = useDialogClass();
+  const titleId = useId();
+  const root = useRef<HTMLDivElement | null>(null);
+  const paper = useRef<HTMLDivElement | null>(null);
+  // A tap outside the paper closes the dialog; a press that started inside it and ended outside does not.
+  const pressedOutside = useRef(false);
+  useModalAfterPaint(root, open);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onClose();
+    } else if (paper.current) {
+      keepTabWithin(event.nativeEvent, paper.current);
+    }
+  };
+  const body = (spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0;
+  return createPortal(
+    <div
+      ref={root}
+      className={className}
+      style={open ? undefined : CLOSED}
+      aria-hidden={open ? undefined : true}
+      onKeyDown={onKeyDown}
     >
-      <DialogTitle sx={{ fontWeight: spec.titleWeight ?? 700, fontSize: 20 }}>{spec.title}</DialogTitle>
-      {(spec.lines?.length ?? 0) + (spec.links?.length ?? 0) > 0 && (
-        <DialogContent>
-          {spec.lines?.map((line) => (
-            <Typography key={line} sx={LINE_STYLE}>
-              {line}
-            </Typography>
-          ))}
-          {spec.links?.map((link) => (
-            <Typography
-              key={link.text}
-              role="button"
-              tabIndex={0}
-              onClick={link.onTap}
-              sx={{ ...LINE_STYLE, cursor: 'pointer', py: 0.75 }}
-            >
-              {link.text}
-            </Typography>
-          ))}
-        </DialogContent>
-      )}
-      <DialogActions>
-        {spec.actions.map((action) => (
-          <Button key={action.label} onClick={() => onAction(action.value)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
+      <div className="kd-backdrop" aria-hidden />
+      <div
+        className="kd-container"
+        role="presentation"
+        onMouseDown={(event) => (pressedOutside.current = event.target === event.currentTarget)}
+        onClick={(event) => {
+          const outside = pressedOutside.current && event.target === event.currentTarget;
+          pressedOutside.current = false;
+          if (outside) onClose();
+        }}
+      >
+        <div
+          ref={paper}
+          className="kd-paper"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          data-dialog-focus
+        >
+          <h2 id={titleId} className="kd-title" style={{ fontWeight: spec.titleWeight ?? 700 }}>
+            {spec.title}
+          </h2>
+          {body && (
+            <div className="kd-content">
+              {spec.lines?.map((line) => (
+                <p key={line} className="kd-line">
+                  {line}
+                </p>
+              ))}
+              {spec.links?.map((link) => (
+                <p
+                  key={link.text}
+                  className="kd-line kd-link"
+                  role="button"
+                  tabIndex={0}
+                  onClick={link.onTap}
+                  onKeyDown={tapOnKey(link.onTap)}
+                >
+                  {link.text}
+                </p>
+              ))}
+            </div>
+          )}
+          <div className="kd-actions">
+            {spec.actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className="kd-button"
+                onClick={() => onAction(action.value)}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>,
+    document.body,
   );
 }
 

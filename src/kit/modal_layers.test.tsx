@@ -46,11 +46,11 @@ describe('prepareModalLayers', () => {
     );
     expect(container).toBeEmptyDOMElement();
     prepareModalLayers();
-    await waitFor(() => expect(document.querySelector('.MuiDialog-root')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.kd-dialog')).not.toBeNull());
     // Drawn, but never shown: nothing to see or to reach.
     expect(dom.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiBackdrop-root')).not.toBeNull();
-    const drawnAhead = document.querySelector('.MuiDialog-root');
+    const drawnAhead = document.querySelector('.kd-dialog');
     // An open dialog's own rules are written ahead too, in a frame of their own: the first dialog
     // writes none in its tap.
     await act(afterNextPaint);
@@ -63,15 +63,15 @@ describe('prepareModalLayers', () => {
     expect(styleText()).toBe(rulesAhead);
     // The first dialog is drawn in what was drawn ahead: nothing new is built in the tap.
     expect(dom.getByRole('dialog')).toHaveTextContent('确定接单?');
-    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(1);
-    expect(document.querySelector('.MuiDialog-root')).toBe(drawnAhead);
+    expect(document.querySelectorAll('.kd-dialog')).toHaveLength(1);
+    expect(document.querySelector('.kd-dialog')).toBe(drawnAhead);
 
     // One opened over it gets a place of its own; closing it leaves the first one as it was.
     let over: Promise<string | undefined> | undefined;
     act(() => {
       over = t.app.dialogs.show({ title: '再确认', actions: [{ label: '好', value: 'ok' }] });
     });
-    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(2);
+    expect(document.querySelectorAll('.kd-dialog')).toHaveLength(2);
     act(() => dom.getByRole('button', { name: '好' }).click());
     await expect(over).resolves.toBe('ok');
     await waitFor(() => expect(dom.getAllByRole('dialog')).toHaveLength(1));
@@ -88,7 +88,7 @@ describe('prepareModalLayers', () => {
     expect(dom.getByRole('dialog')).toHaveTextContent('确认');
     expect(dom.getByRole('dialog')).not.toHaveTextContent('确定接单?');
     expect(dom.queryByRole('button', { name: '确定' })).toBeNull();
-    expect(document.querySelector('.MuiDialog-root')).toBe(drawnAhead);
+    expect(document.querySelector('.kd-dialog')).toBe(drawnAhead);
     act(() => dom.getByRole('button', { name: '取消' }).click());
     await expect(answer).resolves.toBe(false);
   });

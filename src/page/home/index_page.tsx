@@ -16,6 +16,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Screen, type AnyScreen } from '../../kit/screen';
 import type { AppServices } from '../../kit/services';
 import { useObserved } from '../../kit/use_screen';
+import { useQuietPointerBlurs } from '../../kit/quiet_blurs';
 import { useStyleBursts } from '../../kit/style_bursts';
 import { keepLaidOut } from '../../kit/hidden_layout';
 import { MyText } from '../../ui/my_text';
@@ -85,6 +86,8 @@ export class IndexPage extends Screen<IndexState, never> {
 function IndexView({ screen }: { readonly screen: IndexPage }): ReactElement {
   // Every screen from here on adds its styles without restyling the ones beneath.
   useStyleBursts();
+  // Nor does a tap re-render the button the last tap focused.
+  useQuietPointerBlurs();
   useObserved(screen);
   const { selectedIndex, tabs } = screen.state;
   return (
