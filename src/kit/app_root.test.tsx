@@ -178,6 +178,9 @@ describe('AppRoot', () => {
         // The focus went with the closed screen's elements, not into the one shown.
         expect(document.activeElement).toBe(document.body);
         expect(t.app.navigator.stack.map((e) => e.screen)).toEqual([below]);
+        // Nothing is left waiting for frames once it went.
+        nextFrameAndTask();
+        expect(vi.getTimerCount()).toBe(0);
       });
     });
 
