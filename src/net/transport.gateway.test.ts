@@ -72,6 +72,7 @@ describe('GatewayTransport', () => {
         'https://platform.test',
         '',
         () => xhr as unknown as XMLHttpRequest,
+        (task) => task(),
       );
       const sent = stalling.send(
         { url: 'https://platform.test/file/upload', headers: { Cookie: 'JSESSIONID=a' }, form: [] },
@@ -106,5 +107,41 @@ describe('GatewayTransport', () => {
       await expect(sent).resolves.toEqual({ status: 200, setCookies: [], bodyText: '{}' });
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  it('opens and sends a request only when its turn comes, after the frame that shows the tap', async () => {
+    const xhr = new FakeXhr();
+    const send = vi.spyOn(xhr, 'send');
+    const turns: Array<() => void> = [];
+    const later = new GatewayTransport(
+      'https://platform.test',
+      '',
+      () => xhr as unknown as XMLHttpRequest,
+      (task) => turns.push(task),
+    );
+    const sent = later.send({ url: 'https://platform.test/sendCar/queryPage', headers: {}, form: [] });
+    expect(xhr.target).toBe('');
+    expect(send).not.toHaveBeenCalled();
+    expect(turns).toHaveLength(1);
+    turns[0]?.();
+    expect(xhr.target).toBe('/gateway/sendCar/queryPage');
+    expect(send).toHaveBeenCalledOnce();
+    xhr.status = 200;
+    xhr.onload?.();
+    await expect(sent).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('turns away a URL outside the platform at once, sending nothing', async () => {
+    const turns: Array<() => void> = [];
+    const later = new GatewayTransport(
+      'https://platform.test',
+      '',
+      () => new FakeXhr() as unknown as XMLHttpRequest,
+      (task) => turns.push(task),
+    );
+    await expect(later.send({ url: 'https://other.test/x', headers: {}, form: [] })).rejects.toThrow(
+      /outside/,
+    );
+    expect(turns).toHaveLength(0);
   });
 });
