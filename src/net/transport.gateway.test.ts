@@ -144,4 +144,46 @@ describe('GatewayTransport', () => {
     );
     expect(turns).toHaveLength(0);
   });
+
+  describe('by default', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    function sendOne(): FakeXhr {
+      const xhr = new FakeXhr();
+      const transport = new GatewayTransport(
+        'https://platform.test',
+        '',
+        () => xhr as unknown as XMLHttpRequest,
+      );
+      void transport.send({ url: 'https://platform.test/sendCar/queryPage', headers: {}, form: [] });
+      return xhr;
+    }
+
+    it('sends once the next frame is drawn, and only once', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      const xhr = sendOne();
+      const send = vi.spyOn(xhr, 'send');
+      expect(xhr.target).toBe('');
+      vi.advanceTimersToNextFrame();
+      expect(send).not.toHaveBeenCalled();
+      // The task posted from the frame's callback, well before the 100 ms a hidden page waits.
+      vi.advanceTimersByTime(1);
+      expect(send).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(200);
+      expect(send).toHaveBeenCalledOnce();
+    });
+
+    it('sends after 100 ms from a page that draws no frames', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      vi.stubGlobal('requestAnimationFrame', () => 0);
+      const xhr = sendOne();
+      vi.advanceTimersByTime(99);
+      expect(xhr.target).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(xhr.target).toBe('/gateway/sendCar/queryPage');
+    });
+  });
 });
