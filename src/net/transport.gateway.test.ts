@@ -53,6 +53,26 @@ describe('GatewayTransport', () => {
     });
   });
 
+  it.each([
+    ['a status with more than three digits', { 'X-Platform-Status': '2000' }, 200, []],
+    ['a status after other text', { 'X-Platform-Status': 'x302' }, 200, []],
+    ['a status before other text', { 'X-Platform-Status': '302x' }, 200, []],
+    ['cookies that are not JSON', { 'X-Platform-Set-Cookie': 'JSESSIONID=a' }, 200, []],
+    ['cookies that are not a list', { 'X-Platform-Set-Cookie': '"JSESSIONID=a"' }, 200, []],
+    [
+      'cookies among other values',
+      { 'X-Platform-Set-Cookie': '["a=1", 2, null, "b=2"]' },
+      200,
+      ['a=1', 'b=2'],
+    ],
+  ])('reads %s as the gateway answered', (_, headers: Record<string, string>, status, setCookies) => {
+    expect(readGatewayAnswer(200, (n) => headers[n] ?? null, '')).toEqual({
+      status,
+      setCookies,
+      bodyText: '',
+    });
+  });
+
   it('keeps the gateway status when the gateway itself refused', () => {
     expect(readGatewayAnswer(502, () => null, '{"error":"down"}')).toMatchObject({
       status: 502,
