@@ -53,6 +53,26 @@ describe('GatewayTransport', () => {
     });
   });
 
+  it.each([
+    ['a status with more than three digits', { 'X-Platform-Status': '2000' }, 200, []],
+    ['a status after other text', { 'X-Platform-Status': 'x302' }, 200, []],
+    ['a status before other text', { 'X-Platform-Status': '302x' }, 200, []],
+    ['cookies that are not JSON', { 'X-Platform-Set-Cookie': 'JSESSIONID=a' }, 200, []],
+    ['cookies that are not a list', { 'X-Platform-Set-Cookie': '"JSESSIONID=a"' }, 200, []],
+    [
+      'cookies among other values',
+      { 'X-Platform-Set-Cookie': '["a=1", 2, null, "b=2"]' },
+      200,
+      ['a=1', 'b=2'],
+    ],
+  ])('reads %s as the gateway answered', (_, headers: Record<string, string>, status, setCookies) => {
+    expect(readGatewayAnswer(200, (n) => headers[n] ?? null, '')).toEqual({
+      status,
+      setCookies,
+      bodyText: '',
+    });
+  });
+
   it('keeps the gateway status when the gateway itself refused', () => {
     expect(readGatewayAnswer(502, () => null, '{"error":"down"}')).toMatchObject({
       status: 502,
@@ -72,6 +92,7 @@ describe('GatewayTransport', () => {
         'https://platform.test',
         '',
         () => xhr as unknown as XMLHttpRequest,
+        (task) => task(),
       );
       const sent = stalling.send(
         { url: 'https://platform.test/file/upload', headers: { Cookie: 'JSESSIONID=a' }, form: [] },
@@ -105,6 +126,84 @@ describe('GatewayTransport', () => {
       xhr.onload?.();
       await expect(sent).resolves.toEqual({ status: 200, setCookies: [], bodyText: '{}' });
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('opens and sends a request only when its turn comes, after the frame that shows the tap', async () => {
+    const xhr = new FakeXhr();
+    const send = vi.spyOn(xhr, 'send');
+    const turns: Array<() => void> = [];
+    const later = new GatewayTransport(
+      'https://platform.test',
+      '',
+      () => xhr as unknown as XMLHttpRequest,
+      (task) => turns.push(task),
+    );
+    const sent = later.send({ url: 'https://platform.test/sendCar/queryPage', headers: {}, form: [] });
+    expect(xhr.target).toBe('');
+    expect(send).not.toHaveBeenCalled();
+    expect(turns).toHaveLength(1);
+    turns[0]?.();
+    expect(xhr.target).toBe('/gateway/sendCar/queryPage');
+    expect(send).toHaveBeenCalledOnce();
+    xhr.status = 200;
+    xhr.onload?.();
+    await expect(sent).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('turns away a URL outside the platform at once, sending nothing', async () => {
+    const turns: Array<() => void> = [];
+    const later = new GatewayTransport(
+      'https://platform.test',
+      '',
+      () => new FakeXhr() as unknown as XMLHttpRequest,
+      (task) => turns.push(task),
+    );
+    await expect(later.send({ url: 'https://other.test/x', headers: {}, form: [] })).rejects.toThrow(
+      /outside/,
+    );
+    expect(turns).toHaveLength(0);
+  });
+
+  describe('by default', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    function sendOne(): FakeXhr {
+      const xhr = new FakeXhr();
+      const transport = new GatewayTransport(
+        'https://platform.test',
+        '',
+        () => xhr as unknown as XMLHttpRequest,
+      );
+      void transport.send({ url: 'https://platform.test/sendCar/queryPage', headers: {}, form: [] });
+      return xhr;
+    }
+
+    it('sends once the next frame is drawn, and only once', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      const xhr = sendOne();
+      const send = vi.spyOn(xhr, 'send');
+      expect(xhr.target).toBe('');
+      vi.advanceTimersToNextFrame();
+      expect(send).not.toHaveBeenCalled();
+      // The task posted from the frame's callback, well before the 100 ms a hidden page waits.
+      vi.advanceTimersByTime(1);
+      expect(send).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(200);
+      expect(send).toHaveBeenCalledOnce();
+    });
+
+    it('sends after 100 ms from a page that draws no frames', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      vi.stubGlobal('requestAnimationFrame', () => 0);
+      const xhr = sendOne();
+      vi.advanceTimersByTime(99);
+      expect(xhr.target).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(xhr.target).toBe('/gateway/sendCar/queryPage');
     });
   });
 });

@@ -27,6 +27,11 @@ export class GatewayTransport implements Transport {
     private readonly serverOrigin: string,
     private readonly gatewayBase = '',
     private readonly createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+    /**
+     * When a request goes out: once the frame that shows the tap which asked for it is drawn.
+     * Opening and sending it is work for the browser that would otherwise hold that frame back.
+     */
+    private readonly schedule: (task: () => void) => void = afterNextFrame,
   ) {}
 
   /** The gateway address for a platform URL, or null for a URL outside the platform origin. */
@@ -44,31 +49,33 @@ export class GatewayTransport implements Transport {
   send(request: PreparedRequest, options: SendOptions = {}): Promise<TransportResponse> {
     const target = this.gatewayUrl(request.url);
     if (target === null) return Promise.reject(new Error('request outside the platform origin'));
-    return new Promise((resolve, reject) => {
-      const xhr = this.createXhr();
-      xhr.open('POST', target);
-      xhr.setRequestHeader(APP_REQUEST_HEADER, APP_REQUEST_VALUE);
-      for (const [name, value] of Object.entries(request.headers)) {
-        if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
-        else xhr.setRequestHeader(name, value);
-      }
-      const stall = stallWatch(() => xhr.abort(), options.stallTimeoutMs);
-      xhr.upload.onprogress = stall.progress;
-      xhr.onprogress = stall.progress;
-      xhr.onload = () => {
-        stall.stop();
-        resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
-      };
-      xhr.onerror = () => {
-        stall.stop();
-        reject(new Error('network failure'));
-      };
-      xhr.onabort = () => {
-        stall.stop();
-        reject(stall.fired ? new StalledError() : new Error('aborted'));
-      };
-      xhr.send(toFormData(request.form));
-    });
+    return new Promise((resolve, reject) =>
+      this.schedule(() => {
+        const xhr = this.createXhr();
+        xhr.open('POST', target);
+        xhr.setRequestHeader(APP_REQUEST_HEADER, APP_REQUEST_VALUE);
+        for (const [name, value] of Object.entries(request.headers)) {
+          if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
+          else xhr.setRequestHeader(name, value);
+        }
+        const stall = stallWatch(() => xhr.abort(), options.stallTimeoutMs);
+        xhr.upload.onprogress = stall.progress;
+        xhr.onprogress = stall.progress;
+        xhr.onload = () => {
+          stall.stop();
+          resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
+        };
+        xhr.onerror = () => {
+          stall.stop();
+          reject(new Error('network failure'));
+        };
+        xhr.onabort = () => {
+          stall.stop();
+          reject(stall.fired ? new StalledError() : new Error('aborted'));
+        };
+        xhr.send(toFormData(request.form));
+      }),
+    );
   }
 }
 
@@ -93,4 +100,19 @@ function parseCookieList(raw: string | null): string[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Runs `task` in a task of its own after the next frame (a task posted from a frame callback runs
+ * after that frame's paint), or after 100 ms when the page draws no frames (hidden).
+ */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  setTimeout(run, 100);
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
