@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Box, Card, Typography } from '@mui/material';
+import { Box, Paper, Typography } from '@mui/material';
 import { Screen } from './kit/screen';
 import type { AppServices } from './kit/services';
 import { ScaffoldFrame } from './kit/scaffold_frame';
@@ -125,7 +125,18 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
             alt="衡途迅"
             sx={{ width: 200, height: 200, objectFit: 'contain' }}
           />
-          <Card sx={{ borderRadius: '6px', p: 2, mt: 1, mb: 3, width: '100%', boxSizing: 'border-box' }}>
+          {/* A card: the app bar's paper, clipped, rather than a component of its own to download. */}
+          <Paper
+            sx={{
+              overflow: 'hidden',
+              borderRadius: '6px',
+              p: 2,
+              mt: 1,
+              mb: 3,
+              width: '100%',
+              boxSizing: 'border-box',
+            }}
+          >
             <Typography sx={{ fontSize: 12, fontWeight: 900, lineHeight: 1.6 }}>{CONSENT_TEXT}</Typography>
             <PlainPillButton color={BLUE} sx={{ mt: 2 }} onClick={() => void screen._login()}>
               同意并跳转登录界面
@@ -134,7 +145,7 @@ function GateView({ screen }: { readonly screen: HomePage }): ReactElement {
               不同意
             </PlainPillButton>
             <DocumentLinks onOpen={(n) => void screen._register(n)} />
-          </Card>
+          </Paper>
         </Box>
       </Box>
     </ScaffoldFrame>
