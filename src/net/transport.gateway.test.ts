@@ -151,6 +151,32 @@ describe('GatewayTransport', () => {
     await expect(sent).resolves.toMatchObject({ status: 200 });
   });
 
+  it('fails a request the browser refuses to open, and still sends the ones after it', async () => {
+    const refused = new FakeXhr();
+    refused.open = () => {
+      throw new Error('refused');
+    };
+    const next = new FakeXhr();
+    const xhrs = [refused, next];
+    const transport = new GatewayTransport(
+      'https://platform.test',
+      '',
+      () => (xhrs.shift() ?? new FakeXhr()) as unknown as XMLHttpRequest,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const first = transport.send({ url: 'https://platform.test/a', headers: {}, form: [] });
+      const outcome = first.catch((error: unknown) => error);
+      void transport.send({ url: 'https://platform.test/b', headers: {}, form: [] });
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toEqual(new Error('refused'));
+      expect(next.target).toBe('/gateway/b');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('turns away a URL outside the platform at once, sending nothing', async () => {
     const turns: Array<() => void> = [];
     const later = new GatewayTransport(

@@ -51,31 +51,46 @@ export class GatewayTransport implements Transport {
     if (target === null) return Promise.reject(new Error('request outside the platform origin'));
     return new Promise((resolve, reject) =>
       this.schedule(() => {
-        const xhr = this.createXhr();
-        xhr.open('POST', target);
-        xhr.setRequestHeader(APP_REQUEST_HEADER, APP_REQUEST_VALUE);
-        for (const [name, value] of Object.entries(request.headers)) {
-          if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
-          else xhr.setRequestHeader(name, value);
+        // Out of the promise's own start, a throw would otherwise leave it unsettled.
+        try {
+          this.start(target, request, options, resolve, reject);
+        } catch (error) {
+          reject(error);
         }
-        const stall = stallWatch(() => xhr.abort(), options.stallTimeoutMs);
-        xhr.upload.onprogress = stall.progress;
-        xhr.onprogress = stall.progress;
-        xhr.onload = () => {
-          stall.stop();
-          resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
-        };
-        xhr.onerror = () => {
-          stall.stop();
-          reject(new Error('network failure'));
-        };
-        xhr.onabort = () => {
-          stall.stop();
-          reject(stall.fired ? new StalledError() : new Error('aborted'));
-        };
-        xhr.send(toFormData(request.form));
       }),
     );
+  }
+
+  private start(
+    target: string,
+    request: PreparedRequest,
+    options: SendOptions,
+    resolve: (answer: TransportResponse) => void,
+    reject: (error: unknown) => void,
+  ): void {
+    const xhr = this.createXhr();
+    xhr.open('POST', target);
+    xhr.setRequestHeader(APP_REQUEST_HEADER, APP_REQUEST_VALUE);
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (name.toLowerCase() === 'cookie') xhr.setRequestHeader('X-Platform-Cookie', value);
+      else xhr.setRequestHeader(name, value);
+    }
+    const stall = stallWatch(() => xhr.abort(), options.stallTimeoutMs);
+    xhr.upload.onprogress = stall.progress;
+    xhr.onprogress = stall.progress;
+    xhr.onload = () => {
+      stall.stop();
+      resolve(readGatewayAnswer(xhr.status, (name) => xhr.getResponseHeader(name), xhr.responseText));
+    };
+    xhr.onerror = () => {
+      stall.stop();
+      reject(new Error('network failure'));
+    };
+    xhr.onabort = () => {
+      stall.stop();
+      reject(stall.fired ? new StalledError() : new Error('aborted'));
+    };
+    xhr.send(toFormData(request.form));
   }
 }
 
@@ -102,16 +117,24 @@ function parseCookieList(raw: string | null): string[] {
   }
 }
 
+/** Requests waiting for the next frame, sent together in one task after it. */
+let waiting: Array<() => void> = [];
+
 /**
- * Runs `task` in a task of its own after the next frame (a task posted from a frame callback runs
- * after that frame's paint), or after 100 ms when the page draws no frames (hidden).
+ * Runs `task` after the next frame (a task posted from a frame callback runs after that frame's
+ * paint), or after 100 ms when the page draws no frames (hidden); all tasks asked for before that
+ * frame run together, in the order asked.
  */
 function afterNextFrame(task: () => void): void {
+  waiting.push(task);
+  if (waiting.length > 1) return;
   let done = false;
   const run = (): void => {
     if (done) return;
     done = true;
-    task();
+    const tasks = waiting;
+    waiting = [];
+    for (const next of tasks) next();
   };
   setTimeout(run, 100);
   requestAnimationFrame(() => setTimeout(run, 0));
