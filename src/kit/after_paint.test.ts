@@ -35,6 +35,21 @@ describe('afterPaint', () => {
     raf.mockRestore();
   });
 
+  it('runs at the fallback time in a page whose window closed while it waited', () => {
+    const task = vi.fn();
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    afterPaint(task, 100);
+    // What a closed window leaves of the page's globals.
+    vi.stubGlobal('cancelAnimationFrame', undefined);
+    try {
+      vi.advanceTimersByTime(100);
+      expect(task).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+      raf.mockRestore();
+    }
+  });
+
   it('runs once when both the frame and the fallback come', () => {
     const task = vi.fn();
     afterPaint(task, 100);

@@ -14,10 +14,13 @@ import { useEffect, useState } from 'react';
 export function afterPaint(task: () => void, fallbackMs = 100): () => void {
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let framed = false;
   const stop = (): void => {
     done = true;
     clearTimeout(fallback);
-    cancelAnimationFrame(frame);
+    // Once the frame came there is nothing to cancel; nor is there in a page whose window has
+    // closed meanwhile (the fallback still fires there).
+    if (!framed && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
   const run = (): void => {
@@ -27,6 +30,7 @@ export function afterPaint(task: () => void, fallbackMs = 100): () => void {
   };
   const fallback = setTimeout(run, fallbackMs);
   const frame = requestAnimationFrame(() => {
+    framed = true;
     timer = setTimeout(run, 0);
   });
   return stop;
