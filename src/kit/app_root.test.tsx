@@ -184,6 +184,28 @@ describe('AppRoot', () => {
       });
     });
 
+    it('leaves nothing to do once the whole stack has gone before the frame', () => {
+      withFrames(() => {
+        const t = createTestApp();
+        const { unmount } = renderTestApp(t);
+        act(() => {
+          void t.app.navigator.push(new TitledPage(t.app, '顶层'), { transitionMs: 0 });
+        });
+        fireEvent.click(dom.getByRole('button', { name: '返回' }));
+        unmount();
+        // What a page torn down meanwhile leaves: a state update would reach for the window.
+        vi.stubGlobal('window', undefined);
+        try {
+          expect(() => {
+            vi.advanceTimersToNextFrame();
+            vi.advanceTimersByTime(1);
+          }).not.toThrow();
+        } finally {
+          vi.unstubAllGlobals();
+        }
+      });
+    });
+
     it('is not drawn again on its way out, whatever comes to it late', () => {
       withFrames(() => {
         const t = renderApp();

@@ -51,10 +51,15 @@ function useClosedLayers(stack: readonly StackEntry[]): readonly StackEntry[] {
     setClosed([...closed, ...seen.filter((entry) => !stack.includes(entry))]);
   }
   useEffect(() => {
-    // A task posted from a frame callback runs once that frame is drawn; one posted for an older
-    // closing takes the later ones too, which were hidden before that frame. Where no frames come
-    // (a page in the background) the hidden layers wait for the next one.
-    if (closed.length > 0) requestAnimationFrame(() => setTimeout(() => setClosed([]), 0));
+    // A task posted from a frame callback runs once that frame is drawn; a later closing waits
+    // anew for all of them, hidden alike. Where no frames come (a page in the background) the
+    // hidden layers wait for the next one. Nothing is set once the stack has gone.
+    if (closed.length === 0) return;
+    let waiting = true;
+    requestAnimationFrame(() => setTimeout(() => waiting && setClosed([]), 0));
+    return () => {
+      waiting = false;
+    };
   }, [closed]);
   return closed;
 }
