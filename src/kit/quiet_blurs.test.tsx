@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Button, ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { theme } from '../ui/theme';
-import { quietPointerBlurs } from './quiet_blurs';
+import { quietPointerBlurs, useQuietPointerBlurs } from './quiet_blurs';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -87,6 +87,50 @@ describe('quietPointerBlurs', () => {
     );
     const [first, next] = [...container.querySelectorAll<HTMLElement>('button, input')];
     if (!first || !next) throw new Error('not drawn');
+    moveFocus(first, next);
+    expect(onBlur).toHaveBeenCalledOnce();
+  });
+
+  it('passes on a focusout that the document itself sent', () => {
+    cleanups.push(quietPointerBlurs(document));
+    const heard = vi.fn();
+    const failed = vi.fn((event: Event) => event.preventDefault());
+    document.addEventListener('focusout', heard);
+    window.addEventListener('error', failed);
+    try {
+      document.dispatchEvent(new FocusEvent('focusout'));
+      expect(heard).toHaveBeenCalledOnce();
+      expect(failed).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('focusout', heard);
+      window.removeEventListener('error', failed);
+    }
+  });
+});
+
+describe('useQuietPointerBlurs', () => {
+  function Quiet(): null {
+    useQuietPointerBlurs();
+    return null;
+  }
+
+  it('keeps the filter while its caller is drawn', () => {
+    const onBlur = vi.fn();
+    const container = mount(
+      // The button's blurs only: the field's own reach React either way.
+      <div onBlur={(event) => event.target instanceof HTMLButtonElement && onBlur()}>
+        <button type="button" className="MuiButtonBase-root" />
+        <input aria-label="next" />
+      </div>,
+    );
+    const [first, next] = [...container.querySelectorAll<HTMLElement>('button, input')];
+    if (!first || !next) throw new Error('not drawn');
+    const quiet = document.createElement('div');
+    const root = createRoot(quiet);
+    act(() => root.render(<Quiet />));
+    moveFocus(first, next);
+    expect(onBlur).not.toHaveBeenCalled();
+    act(() => root.unmount());
     moveFocus(first, next);
     expect(onBlur).toHaveBeenCalledOnce();
   });
