@@ -1,5 +1,5 @@
-// The dialog, sheet and loading layers with the parts of MUI they draw (modal, focus trap,
-// transitions, drawer, spinner) load on first use: the first screen draws none of them.
+// The dialog, sheet and loading layers with the parts of MUI they draw (the sheet's drawer, the
+// spinner) load on first use: the first screen draws none of them.
 import { memo, useEffect, useReducer, useState, type ComponentType, type ReactElement } from 'react';
 import type { ModalHost } from './dialog';
 import { useObserved } from './use_screen';
