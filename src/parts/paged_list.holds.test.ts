@@ -137,6 +137,17 @@ describe('PagedList hold-backs of several tabs', () => {
     expect(redraws).toEqual([[1], [1, 2]]);
   });
 
+  it('draws the rows that fell due meanwhile in the task that frame posts, with no other before them', async () => {
+    await answer(1, 0);
+    await answer(2, 4);
+    vi.advanceTimersByTime(APPEND_DELAY_MS + 10);
+    expect(showing()).toEqual([1]);
+    for (const callback of frames.splice(0)) callback?.(performance.now());
+    // Another task of ours would queue behind the redraws and the frame waiting after that paint.
+    vi.advanceTimersToNextTimer();
+    expect(showing()).toEqual([1, 2]);
+  });
+
   it('an answer that comes while waiting for that frame does not end the wait', async () => {
     await answer(1, 0);
     await answer(2, 4);

@@ -327,8 +327,15 @@ export class PagedList<T = JsonObject> extends Observable {
     this.releaseTimer = undefined;
     // Scheduled again once that frame is painted.
     if (this.cancelPaintWait) return;
+    const endsAt = this.firstGroupEnd();
+    if (endsAt === undefined) return;
+    this.releaseTimer = setTimeout(() => this.release(), Math.max(0, endsAt - performance.now()));
+  }
+
+  /** When the group of holds that ends first is over; undefined while nothing is held. */
+  private firstGroupEnd(): number | undefined {
     const first = this.held[0];
-    if (!first) return;
+    if (!first) return undefined;
     const shown = this.shownSlot();
     let endsAt = first.dueAt;
     // Held in the order the answers came, so by due time too.
@@ -337,7 +344,7 @@ export class PagedList<T = JsonObject> extends Observable {
       endsAt = h.dueAt;
       if (h.slot === shown) break;
     }
-    this.releaseTimer = setTimeout(() => this.release(), Math.max(0, endsAt - performance.now()));
+    return endsAt;
   }
 
   private shownSlot(): TabSlot<T> | undefined {
@@ -367,7 +374,11 @@ export class PagedList<T = JsonObject> extends Observable {
     if (shown !== undefined && changed.includes(shown) && this.held.length > 0) {
       this.cancelPaintWait = afterPaint(() => {
         this.cancelPaintWait = undefined;
-        this.scheduleRelease();
+        // Rows that fell due meanwhile are drawn in this task: another would come after the
+        // redraws and frames queued behind that paint.
+        const endsAt = this.firstGroupEnd();
+        if (endsAt !== undefined && endsAt <= performance.now()) this.release();
+        else this.scheduleRelease();
       });
       return;
     }

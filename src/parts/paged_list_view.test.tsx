@@ -123,8 +123,9 @@ describe('PagedListView', () => {
     );
     const { rerender } = render(frame(0, '一'));
     await load({ total: 20, rows: Array.from({ length: 20 }, (_, i) => ({ id: i })) });
-    // The 4 rows in sight come first; the 4 kept beyond them follow the painted frame.
+    // The 4 rows in sight come first; the 4 kept beyond them follow two painted frames later.
     expect(drawn).toEqual([0, 1, 2, 3]);
+    act(() => void vi.advanceTimersByTime(50));
     act(() => void vi.advanceTimersByTime(50));
     // Each drawn once.
     expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -135,6 +136,37 @@ describe('PagedListView', () => {
     await act(flush);
     expect(document.querySelectorAll('[data-card]')).toHaveLength(5);
     expect(drawn).toEqual([]);
+  });
+
+  it('draws the rows in sight first, and those beyond them a frame after the one that paints those', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    /** The browser paints a frame, and the tasks it posts run. */
+    const paint = (): void =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback(performance.now());
+        vi.advanceTimersByTime(1);
+      });
+    const drawn: unknown[] = [];
+    render(
+      <ThemeProvider theme={theme}>
+        <PagedListView
+          list={s.lists}
+          tab={1}
+          renderRow={(row: { id?: unknown }) => {
+            drawn.push(row.id);
+            return <div data-card>{String(row.id)}</div>;
+          }}
+        />
+      </ThemeProvider>,
+    );
+    await load({ total: 20, rows: Array.from({ length: 20 }, (_, i) => ({ id: i })) });
+    expect(drawn).toEqual([0, 1, 2, 3]);
+    paint();
+    // That frame's task is where other tabs' held rows are drawn.
+    expect(drawn).toEqual([0, 1, 2, 3]);
+    paint();
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('shows a retry row after a failed load; tapping it asks for the same page again', async () => {

@@ -96,8 +96,9 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   // A tab switch draws first; the rows that come or go with the new overscan follow in the background.
   const overscan = useDeferredValue(away > 0 ? OFF_PAGE_OVERSCAN : OVERSCAN);
   // Rows that come with a redraw are drawn as far as the view reaches first; those kept beyond it
-  // follow once that frame is painted.
-  const fresh = useAfterPaint(version) !== version;
+  // follow a frame after the one that paints them: other tabs' rows held for that frame come in
+  // the frame after it, and drawing these first would hold that one back too.
+  const fresh = useAfterPaint(useAfterPaint(version)) !== version;
   const count = state.rows.length + 1;
   const virtualizer = useVirtualizer({
     count,
