@@ -148,6 +148,19 @@ describe('PagedList hold-backs of several tabs', () => {
     expect(showing()).toEqual([1, 2]);
   });
 
+  it('after that frame, holds of one group still end together, once the last of them is due', async () => {
+    await answer(1, 0);
+    await answer(2, 4);
+    await answer(3, HOLD_GROUP_MS - 4);
+    redraws = [];
+    // Tab 2's hold is over, tab 3's (in the same group) not yet.
+    vi.advanceTimersByTime(APPEND_DELAY_MS - HOLD_GROUP_MS + 5);
+    paint();
+    expect(showing()).toEqual([1]);
+    vi.advanceTimersByTime(HOLD_GROUP_MS);
+    expect(redraws).toEqual([[1], [1, 2, 3]]);
+  });
+
   it('an answer that comes while waiting for that frame does not end the wait', async () => {
     await answer(1, 0);
     await answer(2, 4);

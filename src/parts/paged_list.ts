@@ -376,8 +376,7 @@ export class PagedList<T = JsonObject> extends Observable {
         this.cancelPaintWait = undefined;
         // Rows that fell due meanwhile are drawn in this task: another would come after the
         // redraws and frames queued behind that paint.
-        const endsAt = this.firstGroupEnd();
-        if (endsAt !== undefined && endsAt <= performance.now()) this.release();
+        if ((this.firstGroupEnd() ?? Infinity) <= performance.now()) this.release();
         else this.scheduleRelease();
       });
       return;
