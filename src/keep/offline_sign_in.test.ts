@@ -87,6 +87,48 @@ describe('OfflineSignIn', () => {
     expect(await check.check('driver02', 'new')).toBe('mismatch');
   });
 
+  describe('while a verifier is still being derived', () => {
+    /** The real engine, with each derivation held until the test lets it through. */
+    function heldEngine(): { subtle: SubtleCrypto; held: Array<() => void> } {
+      const real = globalThis.crypto.subtle;
+      const held: Array<() => void> = [];
+      const subtle = {
+        importKey: real.importKey.bind(real),
+        deriveBits: async (...args: Parameters<SubtleCrypto['deriveBits']>) => {
+          await new Promise<void>((resolve) => held.push(resolve));
+          return real.deriveBits(...args);
+        },
+      } as unknown as SubtleCrypto;
+      return { subtle, held };
+    }
+
+    it('a later sign-in whose verifier is ready first still stands', async () => {
+      const { subtle, held } = heldEngine();
+      const check = new OfflineSignIn(credentials, { ...FAST, subtle });
+      const first = check.remember('driver01', 'pw-1');
+      const second = check.remember('driver02', 'pw-2');
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      held[1]?.();
+      expect(await second).toBe(true);
+      held[0]?.();
+      expect(await first).toBe(false);
+      const verify = new OfflineSignIn(credentials, FAST);
+      expect(await verify.check('driver01', 'pw-1')).toBe('unknown');
+      expect(await verify.check('driver02', 'pw-2')).toBe('match');
+    });
+
+    it('a sign-out meanwhile leaves nothing to sign in with', async () => {
+      const { subtle, held } = heldEngine();
+      const check = new OfflineSignIn(credentials, { ...FAST, subtle });
+      const going = check.remember('driver01', 'pw-1');
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await check.forget();
+      held[0]?.();
+      expect(await going).toBe(false);
+      expect(await new OfflineSignIn(credentials, FAST).check('driver01', 'pw-1')).toBe('unknown');
+    });
+  });
+
   it('checks with the rounds the verifier was made with', async () => {
     await new OfflineSignIn(credentials, { iterations: 1200 }).remember('driver01', 'pw');
     expect(await new OfflineSignIn(credentials, { iterations: 1000 }).check('driver01', 'pw')).toBe('match');

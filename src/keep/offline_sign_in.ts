@@ -39,6 +39,8 @@ export class OfflineSignIn {
   private readonly subtle: SubtleCrypto | undefined;
   private readonly iterations: number;
   private readonly randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
+  /** Raised by every remember and forget, so that one derived meanwhile does not overwrite them. */
+  private latest = 0;
 
   constructor(
     private readonly credentials: CredentialStore,
@@ -49,11 +51,17 @@ export class OfflineSignIn {
     this.randomBytes = options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
   }
 
-  /** Keeps the verifier of a pair the platform has just accepted; false when it could not. */
+  /**
+   * Keeps the verifier of a pair the platform has just accepted; false when it could not, or when
+   * a later remember or forget came first.
+   */
   async remember(account: string, password: string): Promise<boolean> {
+    const turn = (this.latest += 1);
     try {
       const salt = this.randomBytes(SALT_BYTES);
       const hash = await this.derive(account, password, salt, this.iterations);
+      // Another sign-in or a sign-out came while this one was derived: theirs stands.
+      if (turn !== this.latest) return false;
       const record = {
         v: 1,
         account,
@@ -84,6 +92,7 @@ export class OfflineSignIn {
 
   /** Forgets the verifier: no offline sign-in until the platform accepts one again. */
   async forget(): Promise<void> {
+    this.latest += 1;
     try {
       await this.credentials.set(OFFLINE_CHECK_KEY, '');
     } catch (error) {
