@@ -9,7 +9,7 @@ import { createTestApp, flush, type TestApp } from '../test/test_app';
 import { deferred, fieldTexts, jsonResponse, type RecordedRequest } from '../test/fake_transport';
 import type { TransportResponse } from '../net/transport';
 import { ScreenToken } from '../net/screen_token';
-import { PagedList, type Fields } from './paged_list';
+import { APPEND_DELAY_MS, PagedList, type Fields } from './paged_list';
 
 /** A tab's total before its first answer: high enough to keep the footer spinning. */
 const INITIAL_TOTAL = 100;
@@ -150,6 +150,18 @@ describe('PagedList', () => {
     expect(list.tabVersion(1)).toBeGreaterThan(afterRows);
     expect(list.tabVersion(2)).toBeGreaterThan(v2);
     expect(list.footer(2)).toBe('end');
+  });
+
+  it('a total that leaves the footer as it was does not move that tab’s version', async () => {
+    const v2 = list.tabVersion(2);
+    b.answer({ total: 20, rows: rows(1, 8) });
+    a.answer({ total: 3, rows: rows(1, 3) });
+    await flush();
+    // Tab 2's total went from the first guess to 20: it still spins while its rows are held.
+    vi.advanceTimersByTime(APPEND_DELAY_MS - 1);
+    void list.reload(1);
+    expect(list.footer(2)).toBe('spinner');
+    expect(list.tabVersion(2)).toBe(v2);
   });
 
   it('an answer with total 0 ends the tab with only the footer, after the delay', async () => {

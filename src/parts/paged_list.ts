@@ -236,11 +236,15 @@ export class PagedList<T = JsonObject> extends Observable {
     this.held = [];
   }
 
-  /** Every tab shows its latest total; `changed` also have new rows or another footer. */
+  /**
+   * Every tab's footer follows its latest total; `changed` also have new rows or another footer.
+   * A total shows only through the footer, so a tab whose footer stays as it was is not redrawn.
+   */
   private redraw(...changed: Array<TabSlot<T>>): void {
     for (const s of this.slots) {
-      if (changed.includes(s) || s.drawnTotal !== s.total) s.drawn += 1;
+      const spun = s.rows.length < s.drawnTotal;
       s.drawnTotal = s.total;
+      if (changed.includes(s) || s.rows.length < s.drawnTotal !== spun) s.drawn += 1;
     }
     this.notify();
   }
