@@ -186,7 +186,7 @@ export class PagedList<T = JsonObject> extends Observable {
   footer(tab: number): FooterKind {
     const s = this.slot(tab);
     if (s.failed && s.loading === 0) return 'failed';
-    return s.rows.length < s.drawnTotal ? 'spinner' : 'end';
+    return spins(s) ? 'spinner' : 'end';
   }
 
   /** First show: page 1 of every tab at once, in tab order. */
@@ -242,9 +242,9 @@ export class PagedList<T = JsonObject> extends Observable {
    */
   private redraw(...changed: Array<TabSlot<T>>): void {
     for (const s of this.slots) {
-      const spun = s.rows.length < s.drawnTotal;
+      const spun = spins(s);
       s.drawnTotal = s.total;
-      if (changed.includes(s) || s.rows.length < s.drawnTotal !== spun) s.drawn += 1;
+      if (changed.includes(s) || spins(s) !== spun) s.drawn += 1;
     }
     this.notify();
   }
@@ -387,4 +387,9 @@ export class PagedList<T = JsonObject> extends Observable {
     }
     this.scheduleRelease();
   }
+}
+
+/** Fewer rows than the drawn total: the footer spins for more. */
+function spins(s: { readonly rows: readonly unknown[]; readonly drawnTotal: number }): boolean {
+  return s.rows.length < s.drawnTotal;
 }
