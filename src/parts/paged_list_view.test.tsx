@@ -84,6 +84,27 @@ describe('PagedListView', () => {
     expect(document.querySelectorAll('[data-card]')).toHaveLength(0);
   });
 
+  it('keeps the footer as it is while the first rows come before it, and sizes those rows afresh', async () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <PagedListView
+          list={s.lists}
+          tab={1}
+          estimateRowHeight={ROW}
+          renderRow={(row: { id?: unknown }) => <div data-card>{String(row.id)}</div>}
+        />
+      </ThemeProvider>,
+    );
+    const spinner = document.querySelector('[data-footer="spinner"]');
+    expect(spinner).not.toBeNull();
+    await load({ total: 20, rows: [{ id: 0 }, { id: 1 }] });
+    // The same element, moved below the rows: a spinner drawn anew would start its turn again.
+    expect(document.querySelector('[data-footer="spinner"]')).toBe(spinner);
+    // The first row's slot is a row's estimate, not the footer's that stood there.
+    const second = document.querySelector<HTMLElement>('[data-index="1"]');
+    expect(second?.style.transform).toBe(`translateY(${ROW}px)`);
+  });
+
   it('keeps the number of cards in the page bounded for a long list', async () => {
     render(s.view());
     const many = Array.from({ length: 2000 }, (_, i) => ({ id: i }));
@@ -118,7 +139,13 @@ describe('PagedListView', () => {
     const frame = (away: number, title: string) => (
       <ThemeProvider theme={theme}>
         <h1>{title}</h1>
-        <PagedListView list={s.lists} tab={1} renderRow={renderRow} pagesAway={away} />
+        <PagedListView
+          list={s.lists}
+          tab={1}
+          renderRow={renderRow}
+          pagesAway={away}
+          estimateRowHeight={ROW}
+        />
       </ThemeProvider>
     );
     const { rerender } = render(frame(0, '一'));
@@ -153,6 +180,7 @@ describe('PagedListView', () => {
         <PagedListView
           list={s.lists}
           tab={1}
+          estimateRowHeight={ROW}
           renderRow={(row: { id?: unknown }) => {
             drawn.push(row.id);
             return <div data-card>{String(row.id)}</div>;

@@ -27,6 +27,7 @@ import { useAfterPaint } from '../kit/after_paint';
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
 const FOOTER_GREY = palette.grey500;
+const FOOTER_KEY = 'footer';
 
 export interface PagedListViewProps<T> {
   readonly list: PagedList<T>;
@@ -100,8 +101,13 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   // the frame after it, and drawing these first would hold that one back too.
   const fresh = useAfterPaint(useAfterPaint(version)) !== version;
   const count = state.rows.length + 1;
+  const rowCount = state.rows.length;
+  // The footer keeps its own key as rows come before it, so it moves instead of being drawn anew
+  // (its spinner restarting) while the first row takes over a slot sized for the footer.
+  const getItemKey = useCallback((index: number) => (index < rowCount ? index : FOOTER_KEY), [rowCount]);
   const virtualizer = useVirtualizer({
     count,
+    getItemKey,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
     overscan: fresh ? 0 : overscan,
