@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { acceptGate, expect, signIn, test, topScreen } from './fixtures';
+import { acceptGate, dispatchWaybill, expect, signIn, test, topScreen } from './fixtures';
+import { hallCard, openHall } from './hall_steps';
 
 /** How strongly a button's press tint shows now ("0" when it does not). */
 function tint(button: Locator): Promise<string> {
@@ -67,5 +68,25 @@ test.describe('press feedback', () => {
     await expect.poll(() => tint(back)).toBe('0.3');
     await releaseAway(page);
     await expect.poll(() => tint(back)).toBe('0');
+  });
+
+  test("a hall card's action tints like every other button, and lighter under the keyboard's focus", async ({
+    page,
+  }) => {
+    const waybillId = dispatchWaybill();
+    await signIn(page);
+    const hall = await openHall(page);
+    const action = hallCard(hall, 1, waybillId).getByRole('button', { name: '点击接单' });
+    expect(await tint(action)).toBe('0');
+    await holdOn(page, action);
+    await expect.poll(() => tint(action)).toBe('0.3');
+    await releaseAway(page);
+    await expect.poll(() => tint(action)).toBe('0');
+    // Focused by the press, it shows nothing; from the keyboard, the lighter tint.
+    await expect(action).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(action).toBeFocused();
+    await expect.poll(() => tint(action)).toBe('0.12');
   });
 });

@@ -1,6 +1,5 @@
 /** The hall's card of one waybill; only its action button acts. */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { ButtonBase } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { isText, textOf, type JsonObject } from '../../net/answer';
 import { BLUE, GREEN, RED } from '../../parts/waybill_blocks';
@@ -61,7 +60,28 @@ const useCardClass = staticClass('wb-card', (theme: Theme) => ({
   '& .wb-line-body .wb-icon': { verticalAlign: 'text-bottom', mx: '2px' },
   '& .wb-icon.wb-blue': { color: BLUE },
   '& .wb-icon.wb-green': { color: GREEN },
+  // A bare button drawn as MUI's button base draws its root; the press tint is index.html's.
   '& .wb-action': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    // Strings: the style engine reads a bare number here as a width with a solid line.
+    outline: '0',
+    border: '0',
+    borderRadius: 0,
+    p: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    '&::-moz-focus-inner': { borderStyle: 'none' },
+    '@media print': { colorAdjust: 'exact' },
+    mx: 0,
+    mb: 0,
     mt: '8px',
     width: '100%',
     height: 50,
@@ -243,10 +263,10 @@ export function WaybillCard({ record, kept, onAction }: WaybillCardProps): React
           <LineText>{'所属公司:' + boundedText(carrier, CARD_TEXT_CHARS)}</LineText>
         </Line>
       )}
-      <ButtonBase className="wb-action" onClick={onAction}>
+      <button type="button" className="press-tint wb-action" onClick={onAction}>
         <CardIcon name={ACTION_ICONS[action.icon]} />
         <span className="wb-action-text">{action.txt}</span>
-      </ButtonBase>
+      </button>
     </div>
   );
 }
