@@ -23,6 +23,7 @@ import type { FooterKind, PagedList } from './paged_list';
 import { palette } from '../ui/palette';
 import { updatedLabel } from '../utils/time';
 import { useAfterPaint } from '../kit/after_paint';
+import { staticClass } from '../kit/static_class';
 
 export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
@@ -56,6 +57,14 @@ const OFF_PAGE_OVERSCAN = 1;
 
 /** A row's slot, placed by its transform; inline, since a page of rows is drawn at a time. */
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+// Written once: every list redraws its two boxes with each page that comes, in every tab.
+const useScrollerClass = staticClass('paged-list', {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+});
+const useRowsClass = staticClass('paged-list-rows', { position: 'relative', width: '100%' });
 
 /** Scroll offsets are rounded to device pixels, so "at the end" allows half a pixel. */
 const END_TOLERANCE_PX = 0.5;
@@ -94,6 +103,8 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const state = list.tab(tab);
   const footer = list.footer(tab);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollerClass = useScrollerClass();
+  const rowsClass = useRowsClass();
   // A tab switch draws first; the rows that come or go with the new overscan follow in the background.
   const overscan = useDeferredValue(away > 0 ? OFF_PAGE_OVERSCAN : OVERSCAN);
   // Rows that come with a redraw are drawn as far as the view reaches first; those kept beyond it
@@ -126,13 +137,14 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   const retry = props.onRetry ?? (() => void list._retrieveData(tab));
   const items = virtualizer.getVirtualItems();
   const scroller = (
-    <Box
+    <div
       ref={scrollRef}
       data-paged-list={tab}
       onScroll={onScroll}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', bgcolor: background }}
+      className={scrollerClass}
+      style={background === undefined ? undefined : { backgroundColor: background }}
     >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+      <div className={rowsClass} style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const row = state.rows[item.index];
           return (
@@ -150,8 +162,8 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
             </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   if (state.keptAt === undefined) return scroller;
   // Drawn from kept pages: when they were read, above the list.
