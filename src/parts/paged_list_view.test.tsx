@@ -42,6 +42,8 @@ class OneListScreen extends Screen<object, never> {
 
 const VIEWPORT = 800;
 const ROW = 200;
+/** The footer's height guess, a line of text in its margins. */
+const FOOTER_ESTIMATE = 56;
 
 describe('PagedListView', () => {
   let t: TestApp;
@@ -103,6 +105,9 @@ describe('PagedListView', () => {
     // The first row's slot is a row's estimate, not the footer's that stood there.
     const second = document.querySelector<HTMLElement>('[data-index="1"]');
     expect(second?.style.transform).toBe(`translateY(${ROW}px)`);
+    // Until measured, the list is two rows' estimates and the footer's own.
+    const rows = document.querySelector<HTMLElement>('[data-paged-list] > div');
+    expect(rows?.style.height).toBe(`${2 * ROW + FOOTER_ESTIMATE}px`);
   });
 
   it('keeps the number of cards in the page bounded for a long list', async () => {
