@@ -66,8 +66,10 @@ test.describe('sign-in and home', () => {
 
     // Back leaves the frame for the login screen, fields still filled.
     await page.goBack();
-    await expect(topScreen(page).getByRole('button', { name: SIGN_IN })).toBeVisible();
-    await expect(page.getByLabel('账号')).toHaveValue(DEMO_USER);
+    // The frame's layer goes with a later frame; its dashboard has a card labelled "我的账号".
+    const login = topScreen(page);
+    await expect(login.getByRole('button', { name: SIGN_IN })).toBeVisible();
+    await expect(login.getByLabel('账号')).toHaveValue(DEMO_USER);
 
     await page.reload();
     await expect(topScreen(page).getByRole('button', { name: SIGN_IN })).toBeVisible();

@@ -42,7 +42,11 @@ test('after "退出登录" nothing of the session is used: Back shows Mine as dr
       cookies.push(r.headers()['x-platform-cookie'] ?? '');
   });
   page.on('response', (r) => {
-    if (signedOut && new URL(r.url()).pathname.startsWith('/gateway/')) afterSignOut.push(platformAnswer(r));
+    if (!signedOut || !new URL(r.url()).pathname.startsWith('/gateway/')) return;
+    // A read the page's close cuts short is an answer the checks below see, not a stray rejection.
+    afterSignOut.push(
+      platformAnswer(r).catch((e: unknown) => ({ path: r.url(), status: String(e), body: '' })),
+    );
   });
 
   signedOut = true;
@@ -83,7 +87,8 @@ test('after "退出登录" nothing of the session is used: Back shows Mine as dr
   await expect(page.getByRole('button', { name: '运单大厅' })).toHaveCount(0);
   expect(cookies.filter((c) => c !== 'JSESSIONID=')).toEqual([]);
 
-  // His own sign-in brings a session back.
+  // His own sign-in brings a session back; what it sends is no longer after the sign-out.
+  signedOut = false;
   await again.getByRole('button', { name: SIGN_IN }).click();
   await expect(topScreen(page).getByRole('button', { name: '运单大厅' })).toBeVisible();
 });
