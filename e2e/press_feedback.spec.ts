@@ -20,15 +20,20 @@ async function releaseAway(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A held press shows the full tint, and released away from the button it fades again. */
+async function pressAway(page: Page, button: Locator): Promise<void> {
+  await holdOn(page, button);
+  await expect.poll(() => tint(button)).toBe('0.3');
+  await releaseAway(page);
+  await expect.poll(() => tint(button)).toBe('0');
+}
+
 test.describe('press feedback', () => {
   test('a held press tints the button and leaves no focus ring once released', async ({ page }) => {
     await acceptGate(page);
     const button = topScreen(page).getByRole('button', { name: /登\s+录/ });
     expect(await tint(button)).toBe('0');
-    await holdOn(page, button);
-    await expect.poll(() => tint(button)).toBe('0.3');
-    await releaseAway(page);
-    await expect.poll(() => tint(button)).toBe('0');
+    await pressAway(page, button);
     // The press moved the focus to the button, but a pointer's focus shows no ring.
     await expect(button).toBeFocused();
     await expect(button).not.toHaveClass(/Mui-focusVisible/);
@@ -55,19 +60,13 @@ test.describe('press feedback', () => {
     await signIn(page);
     const frame = topScreen(page);
     const tab = frame.locator('.MuiBottomNavigation-root').getByRole('button', { name: '我的' });
-    await holdOn(page, tab);
-    await expect.poll(() => tint(tab)).toBe('0.3');
-    await releaseAway(page);
-    await expect.poll(() => tint(tab)).toBe('0');
+    await pressAway(page, tab);
     // Released away from it, the press selected nothing.
     await expect(tab).not.toHaveClass(/Mui-selected/);
 
     await frame.getByRole('button', { name: '运单大厅' }).click();
     const back = topScreen(page).getByRole('button', { name: '返回' });
-    await holdOn(page, back);
-    await expect.poll(() => tint(back)).toBe('0.3');
-    await releaseAway(page);
-    await expect.poll(() => tint(back)).toBe('0');
+    await pressAway(page, back);
   });
 
   test("a hall card's action tints like every other button, and lighter under the keyboard's focus", async ({
@@ -78,10 +77,7 @@ test.describe('press feedback', () => {
     const hall = await openHall(page);
     const action = hallCard(hall, 1, waybillId).getByRole('button', { name: '点击接单' });
     expect(await tint(action)).toBe('0');
-    await holdOn(page, action);
-    await expect.poll(() => tint(action)).toBe('0.3');
-    await releaseAway(page);
-    await expect.poll(() => tint(action)).toBe('0');
+    await pressAway(page, action);
     // Focused by the press, it shows nothing; from the keyboard, the lighter tint.
     await expect(action).toBeFocused();
     await page.keyboard.press('Shift+Tab');

@@ -29,6 +29,8 @@ export const NO_MORE_TEXT = '没有更多了';
 export const RETRY_TEXT = '加载失败，点击重试';
 const FOOTER_GREY = palette.grey500;
 const FOOTER_KEY = 'footer';
+/** The footer's height until measured: a line of text in its margins. */
+const FOOTER_ESTIMATE_PX = 56;
 
 export interface PagedListViewProps<T> {
   readonly list: PagedList<T>;
@@ -111,16 +113,15 @@ function PagedListViewOf<T>(props: PagedListViewProps<T>): ReactElement {
   // follow a frame after the one that paints them: other tabs' rows held for that frame come in
   // the frame after it, and drawing these first would hold that one back too.
   const fresh = useAfterPaint(useAfterPaint(version)) !== version;
-  const count = state.rows.length + 1;
   const rowCount = state.rows.length;
   // The footer keeps its own key as rows come before it, so it moves instead of being drawn anew
   // (its spinner restarting) while the first row takes over a slot sized for the footer.
   const getItemKey = useCallback((index: number) => (index < rowCount ? index : FOOTER_KEY), [rowCount]);
   const virtualizer = useVirtualizer({
-    count,
+    count: rowCount + 1,
     getItemKey,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index < state.rows.length ? estimateRowHeight : 56),
+    estimateSize: (index) => (index < rowCount ? estimateRowHeight : FOOTER_ESTIMATE_PX),
     overscan: fresh ? 0 : overscan,
     paddingStart: paddingTop,
     measureElement: sizeFromObservation,
